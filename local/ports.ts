@@ -5,8 +5,11 @@ export function assertPortFree(port: number, variable: string, host = '127.0.0.1
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', (err: NodeJS.ErrnoException) => {
-      const why = err.code === 'EADDRINUSE' ? 'is already in use' : `cannot be used (${err.code ?? err.message})`;
-      reject(new Error(`Port ${port} on ${host} ${why}. Free it or choose another port with ${variable}=<port>.`));
+      const why =
+        err.code === 'EADDRINUSE' ? 'is already in use' : `cannot be used (${err.code ?? err.message})`;
+      reject(
+        new Error(`Port ${port} on ${host} ${why}. Free it or choose another port with ${variable}=<port>.`),
+      );
     });
     probe.listen(port, host, () => probe.close(() => resolve()));
   });

@@ -1,0 +1,173 @@
+import CallRounded from '@mui/icons-material/CallRounded';
+import Comment from '@mui/icons-material/Comment';
+import Home from '@mui/icons-material/Home';
+import Person from '@mui/icons-material/Person';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { FirebaseController } from './FirebaseController.ts';
+import { errorText } from './platform/errorText.ts';
+import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
+import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
+import { NavigatorProvider } from './platform/navigation.tsx';
+import { TransientMessageHost } from './platform/snackbar.tsx';
+import { theme, themeRed } from './platform/theme.ts';
+import { Translation } from './Translation.ts';
+
+// Screens load on demand, so the sign-in screen does not carry the tab screens' code.
+const EntryPage = lazy(() => import('./LoginPage.tsx').then((m) => ({ default: m.EntryPage })));
+const CouponsPage = lazy(() => import('./CouponsPage.tsx').then((m) => ({ default: m.CouponsPage })));
+const ProfilePage = lazy(() => import('./ProfilePage.tsx').then((m) => ({ default: m.ProfilePage })));
+const CommentsPage = lazy(() => import('./Comments.tsx').then((m) => ({ default: m.CommentsPage })));
+const ContactsPage = lazy(() => import('./ContactPage.tsx').then((m) => ({ default: m.ContactsPage })));
+
+/** Start-up: each step finishes before the next begins; a failing step stops it with one plain line. */
+export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
+  try {
+    // 1. The toolkit needs no binding on the web; the root element must exist.
+    if (!root) throw new Error('No #root element in the page.');
+    // 2. The default Firebase app, from the build's configuration.
+    initFirebase(configFromEnv(import.meta.env));
+    // 3. Notification permission; the answer is not looked at.
+    await requestNotificationPermission();
+    // 4. The background message handler lives in the service worker; registration only.
+    registerBackgroundMessageHandler();
+    // 5. The saved language, before the first screen.
+    await Translation.loadLanguagePreference();
+  } catch (err) {
+    console.error(err);
+    showStartupFailure(root, err);
+    return;
+  }
+  // 6. The root.
+  createRoot(root).render(<MyApp />);
+}
+
+function showStartupFailure(root: HTMLElement | null, err: unknown): void {
+  const line = document.createElement('p');
+  line.setAttribute('role', 'alert');
+  line.style.cssText = 'margin:0;padding:24px 16px;color:#fff;font:16px/1.4 sans-serif';
+  line.textContent = `Tipsora could not start: ${errorText(err)}`;
+  (root ?? document.body).replaceChildren(line);
+}
+
+/** The application root: its only content is the navigator with a new gate as home. */
+export function MyApp(): ReactNode {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorProvider home={newGate} gate={newGate} />
+      <TransientMessageHost />
+    </ThemeProvider>
+  );
+}
+
+/** A new sign-in gate holding a new controller: the re-entry point of every sign-in change. */
+export function newGate(): ReactElement {
+  return <HomePage controller={new FirebaseController()} />;
+}
+
+function Centered({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: '#fff',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Progress(): ReactNode {
+  return (
+    <Centered>
+      <CircularProgress aria-label="Loading" />
+    </Centered>
+  );
+}
+
+type Check = { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'done'; signedIn: boolean };
+
+/** The sign-in gate: asks once, when created, and shows the sign-in screen or the tab shell in its place. */
+export function HomePage({ controller }: { controller: FirebaseController }): ReactNode {
+  const [check, setCheck] = useState<Check>({ state: 'waiting' });
+  useEffect(() => {
+    let current = true;
+    controller.isUserSignedIn().then(
+      (signedIn) => current && setCheck({ state: 'done', signedIn: signedIn === true }),
+      (error: unknown) => current && setCheck({ state: 'error', error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [controller]);
+
+  if (check.state === 'waiting') return <Progress />;
+  if (check.state === 'error') return <Centered>{`Error: ${errorText(check.error)}`}</Centered>;
+  return (
+    <Suspense fallback={<Progress />}>
+      {check.signedIn ? <MainPage controller={controller} /> : <EntryPage />}
+    </Suspense>
+  );
+}
+
+const tabs = [
+  { label: () => Translation.mainPTr.Title, icon: <Home /> },
+  { label: () => Translation.profilePTr.Title, icon: <Person /> },
+  { label: () => Translation.mainSentences.Comments, icon: <Comment /> },
+  { label: () => Translation.contactPTr.Title, icon: <CallRounded /> },
+] as const;
+
+/** The tab shell: only the selected tab's screen is mounted, so leaving a tab discards its state. */
+export function MainPage({ controller }: { controller: FirebaseController }): ReactNode {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [pages] = useState<ReactElement[]>(() => {
+    const uid = controller.userUID();
+    return [
+      <CouponsPage key="0" />,
+      <ProfilePage key="1" uid={uid} />,
+      <CommentsPage key="2" />,
+      <ContactsPage key="3" />,
+    ];
+  });
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Suspense fallback={<Progress />}>{pages[selectedIndex]}</Suspense>
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={selectedIndex}
+        onChange={(_, index: number) => setSelectedIndex(index)}
+        sx={{ bgcolor: themeRed, height: 64, flexShrink: 0 }}
+      >
+        {tabs.map((tab, index) => (
+          <BottomNavigationAction
+            key={index}
+            label={tab.label()}
+            icon={tab.icon}
+            sx={{
+              bgcolor: themeRed,
+              color: '#FFFFFF',
+              minWidth: 0,
+              '&.Mui-selected': { color: '#FFE082' },
+              '& .MuiBottomNavigationAction-label': { fontSize: 12, '&.Mui-selected': { fontSize: 13 } },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}

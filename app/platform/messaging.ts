@@ -1,0 +1,32 @@
+import { isSupported } from 'firebase/messaging';
+
+/**
+ * Asks for permission to show notifications where the browser supports Firebase messaging.
+ * The answer is not looked at: a refusal, no support or a browser that throws is no failure.
+ */
+export async function requestNotificationPermission(): Promise<void> {
+  let supported = false;
+  try {
+    supported = await isSupported();
+  } catch {
+    supported = false;
+  }
+  if (!supported || typeof Notification === 'undefined') return;
+  try {
+    await Notification.requestPermission();
+  } catch {
+    // Some browsers refuse the request outside a user gesture.
+  }
+}
+
+/**
+ * Registers the service worker, which hosts the background message handler and the shell cache.
+ * Registration only: nothing waits for it.
+ */
+export function registerBackgroundMessageHandler(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const url = import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/sw.js';
+  navigator.serviceWorker
+    .register(url, { type: import.meta.env.DEV ? 'module' : 'classic', scope: '/' })
+    .catch((err: unknown) => console.log(`Service worker not registered: ${String(err)}`));
+}
