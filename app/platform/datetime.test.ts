@@ -57,12 +57,20 @@ describe('parseDateTime accepts', () => {
     ['2024-05-01T05', '2024-04-30T23:30:00.000Z', f(2024, 5, 1, 5)],
     ['2024-05-01', '2024-04-30T18:30:00.000Z', f(2024, 5, 1)],
     ['20240229', '2024-02-28T18:30:00.000Z', f(2024, 2, 29)],
-    ['0099-12-31T23:59:59.5', '0099-12-31T18:29:59.500Z', f(99, 12, 31, 23, 59, 59, 500)],
   ])('%s (device local)', (text, iso, fields) => {
     const parsed = parseDateTime(text);
     expect(parsed.zoned).toBe(false);
     expect(parsed.instant.toISOString()).toBe(iso);
     expect(parsed.fields).toEqual(fields);
+  });
+
+  it('keeps two-digit years in their own century in device time', () => {
+    const { instant, fields } = parseDateTime('0099-12-31T23:59:59.5');
+    expect(fields).toEqual(f(99, 12, 31, 23, 59, 59, 500));
+    const local = [instant.getFullYear(), instant.getMonth(), instant.getDate(), instant.getHours()];
+    expect([...local, instant.getMinutes(), instant.getSeconds(), instant.getMilliseconds()]).toEqual([
+      99, 11, 31, 23, 59, 59, 500,
+    ]);
   });
 
   it('compares a zone-less text with a zoned one by the instant, taking the former as device time', () => {
