@@ -1,0 +1,304 @@
+import {
+  type Auth,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  signOut as firebaseSignOut,
+  getAuth,
+} from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  type DocumentData,
+  type DocumentSnapshot,
+  deleteDoc,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  getFirestore,
+  orderBy,
+  query,
+  setDoc,
+  Timestamp,
+  where,
+} from 'firebase/firestore/lite';
+import { parseDateTime } from './platform/datetime.ts';
+import { errorText } from './platform/errorText.ts';
+
+/** One database document: field name to the SDK's value (Timestamp stays a Timestamp); absent fields are absent. */
+export type DocumentMap = Record<string, unknown>;
+
+/** A coupon document's fields plus "Forms", the maps of its `Forms` documents in the database's order. */
+export type CouponMap = DocumentMap & { Forms: DocumentMap[] };
+
+/** Exactly these keys; the values are as stored (normally text, text, integer, Timestamp, boolean). */
+export interface CommentMap {
+  commentID: string;
+  Message: unknown;
+  Name: unknown;
+  Stars: unknown;
+  Date: unknown;
+  canShow: unknown;
+}
+
+/** Exactly these keys; the values are as stored (normally texts). */
+export interface ContactMap {
+  UID: string;
+  Name: unknown;
+  Link: unknown;
+  Color: unknown;
+  TextColor: unknown;
+  PhotoURL: unknown;
+}
+
+/** Reads a field that must be there; a missing field reads as undefined in JavaScript, so ask explicitly. */
+function requiredField(snapshot: DocumentSnapshot, data: DocumentData, name: string): unknown {
+  if (!Object.hasOwn(data, name)) throw new Error(`${snapshot.ref.path} has no "${name}" field`);
+  return data[name];
+}
+
+function instantOfDate(entry: DocumentMap): number {
+  if (!Object.hasOwn(entry, 'Date')) throw new Error('An entry has no "Date" field');
+  const date = entry.Date;
+  if (typeof date !== 'string')
+    throw new Error(`"Date" is not a text: ${JSON.stringify(date) ?? typeof date}`);
+  return parseDateTime(date).instant.getTime();
+}
+
+/**
+ * Newest first by the "Date" text. Every entry's date must parse once two or more are compared; a lone
+ * entry is not looked at. Entries of the same instant keep the database's order.
+ */
+function sortNewestFirst<T>(items: T[], mapOf: (item: T) => DocumentMap): T[] {
+  if (items.length < 2) return items;
+  const keyed = items.map((item) => ({ item, at: instantOfDate(mapOf(item)) }));
+  keyed.sort((a, b) => b.at - a.at);
+  return keyed.map((k) => k.item);
+}
+
+function newUserDocument(uid: string, email: string | null): DocumentMap {
+  return { UID: uid, Email: email, LoginType: 'Email', winnerCoupons: [], loserCoupons: [] };
+}
+
+/**
+ * The one gateway to Cloud Firestore and Firebase Authentication of the default app. Every asynchronous
+ * operation catches its own failures, prints one line and completes with a fallback. Holds nothing but
+ * the two service handles, so any number of instances can be used interchangeably.
+ */
+export class FirebaseController {
+  private readonly db: Firestore;
+  private readonly auth: Auth;
+
+  constructor() {
+    this.db = getFirestore();
+    this.auth = getAuth();
+  }
+
+  // --- Account operations ---
+
+  /** Whether a user is signed in, once the saved sign-in (if any) has been restored. */
+  async isUserSignedIn(): Promise<boolean> {
+    try {
+      await this.auth.authStateReady();
+      return this.auth.currentUser !== null;
+    } catch (error) {
+      console.log(`Hata: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The signed-in user's uid; throws when nobody is signed in. */
+  userUID(): string {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('No user is signed in.');
+    return user.uid;
+  }
+
+  /** The `users` document of `uid`; an empty map when it is missing or cannot be read. */
+  async getUserProfile(uid: string): Promise<DocumentMap> {
+    try {
+      const snapshot = await getDoc(doc(this.db, 'users', uid));
+      if (!snapshot.exists()) throw new Error(`No user document for ${uid}`);
+      return snapshot.data();
+    } catch (error) {
+      console.log(`Hata: ${errorText(error)}`);
+      return {};
+    }
+  }
+
+  /** After a Google sign-in: writes the current user's document unless one exists already. */
+  async createNewGoogleUser(): Promise<void> {
+    try {
+      const user = this.auth.currentUser;
+      if (!user) throw new Error('No user is signed in.');
+      const ref = doc(this.db, 'users', user.uid);
+      if ((await getDoc(ref)).exists()) return;
+      await setDoc(ref, newUserDocument(user.uid, user.email));
+    } catch (error) {
+      console.log(`Hata: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Creates an e-mail account (which signs it in) and its user document. True once the account exists,
+   * even if the document could not be written. The password goes to Authentication only.
+   */
+  async signUpWithEmailAndPassword(email: string, password: string): Promise<boolean> {
+    let uid: string;
+    try {
+      await createUserWithEmailAndPassword(this.auth, email, password);
+      console.log(`Hesap oluşturuldu: ${email}`);
+      uid = this.userUID();
+    } catch (error) {
+      console.log(`Hata: ${errorText(error)}`);
+      return false;
+    }
+    await this.createNewDocument(uid, email);
+    return true;
+  }
+
+  /** Writes (replacing) the `users` document of `uid` for a registered account. */
+  async createNewDocument(uid: string, email: string): Promise<void> {
+    try {
+      await setDoc(doc(this.db, 'users', uid), newUserDocument(uid, email));
+    } catch (error) {
+      console.log(`Hata: ${errorText(error)}`);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await firebaseSignOut(this.auth);
+      console.log('Oturum sonlandırıldı.');
+    } catch (error) {
+      console.log(`Hata: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Deletes the `users` document of `uid`, then the current authentication user, then signs out.
+   * The document goes first, while its owner is still signed in: afterwards the database would refuse.
+   * When Authentication refuses to delete the user (e.g. a sign-in that is too old), the document is
+   * put back as it was, so a refused deletion leaves the account whole and signed in.
+   */
+  async deleteUserDataByUID(uid: string): Promise<void> {
+    try {
+      const ref = doc(this.db, 'users', uid);
+      const before = await getDoc(ref);
+      await deleteDoc(ref);
+      const user = this.auth.currentUser;
+      if (user) {
+        try {
+          await deleteUser(user);
+        } catch (error) {
+          if (before.exists()) await setDoc(ref, before.data()).catch(() => {});
+          throw error;
+        }
+      }
+      await firebaseSignOut(this.auth);
+      console.log(`User data deleted successfully for UID: ${uid}`);
+    } catch (error) {
+      console.log(`Error deleting user data: ${errorText(error)}`);
+    }
+  }
+
+  // --- Content ---
+
+  /** The matches whose "Type" is exactly `category`, newest first. */
+  async getMatchesByType(category: string): Promise<DocumentMap[]> {
+    try {
+      const snapshot = await getDocs(query(collection(this.db, 'matches'), where('Type', '==', category)));
+      return sortNewestFirst(
+        snapshot.docs.map((d) => d.data()),
+        (map) => map,
+      );
+    } catch (error) {
+      console.log(`Hata: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * All coupons newest first, each with its "Forms". One read of `coupons`, then one `Forms` read per
+   * coupon, one after another; a coupon takes the `Forms` of the first document with its "CouponID".
+   */
+  async fetchCouponList(): Promise<CouponMap[]> {
+    try {
+      const snapshot = await getDocs(collection(this.db, 'coupons'));
+      const entries = snapshot.docs.map((d) => {
+        const data = d.data();
+        return { snapshot: d, data, couponID: requiredField(d, data, 'CouponID') };
+      });
+      const coupons: CouponMap[] = [];
+      for (const entry of sortNewestFirst(entries, (e) => e.data)) {
+        const source = entries.find((e) => e.couponID === entry.couponID) ?? entry;
+        const forms = await getDocs(collection(source.snapshot.ref, 'Forms'));
+        coupons.push({ ...entry.data, Forms: forms.docs.map((f) => f.data()) });
+      }
+      return coupons;
+    } catch (error) {
+      console.log(`Hata: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** All comments, approved or not, newest first by their "Date" Timestamp. */
+  async getComments(): Promise<CommentMap[]> {
+    try {
+      const snapshot = await getDocs(query(collection(this.db, 'comments'), orderBy('Date', 'desc')));
+      return snapshot.docs.map((d) => {
+        const data = d.data();
+        const field = (name: string) => requiredField(d, data, name);
+        return {
+          commentID: d.id,
+          Message: field('Message'),
+          Name: field('Name'),
+          Stars: field('Stars'),
+          Date: field('Date'),
+          canShow: field('canShow'),
+        };
+      });
+    } catch (error) {
+      console.log(`Error getting comments: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Adds a comment, not yet approved, dated by the device's clock. */
+  async createComment(message: string, name: string, stars: number): Promise<void> {
+    try {
+      if (!Number.isSafeInteger(stars)) throw new Error(`Stars must be an integer, not ${stars}`);
+      await addDoc(collection(this.db, 'comments'), {
+        Message: message,
+        Name: name,
+        Stars: stars,
+        Date: Timestamp.now(),
+        canShow: false,
+      });
+    } catch (error) {
+      console.log(`Error creating comment: ${errorText(error)}`);
+    }
+  }
+
+  /** All contact entries in the database's order. */
+  async getContacts(): Promise<ContactMap[]> {
+    try {
+      const snapshot = await getDocs(collection(this.db, 'Contacts'));
+      return snapshot.docs.map((d) => {
+        const data = d.data();
+        const field = (name: string) => requiredField(d, data, name);
+        return {
+          UID: d.id,
+          Name: field('Name'),
+          Link: field('Link'),
+          Color: field('Color'),
+          TextColor: field('TextColor'),
+          PhotoURL: field('PhotoURL'),
+        };
+      });
+    } catch (error) {
+      console.log(`Error getting comments: ${errorText(error)}`);
+      return [];
+    }
+  }
+}
