@@ -1,8 +1,153 @@
-import type { ReactNode } from 'react';
+import ErrorIcon from '@mui/icons-material/Error';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ContactMap, FirebaseController } from './FirebaseController.ts';
+import { errorText } from './platform/errorText.ts';
+import { launchUrl } from './platform/launcher.ts';
+import { themeRed } from './platform/theme.ts';
 import { ScreenScaffold } from './ScreenScaffold.tsx';
 import { Translation } from './Translation.ts';
 
-// Placeholder until the screen lands.
+const SIX_HEX_DIGITS = /^[0-9A-Fa-f]{6}/;
+
+/**
+ * The colour of a stored "Color"/"TextColor" text: its first six characters read as RRGGBB, fully opaque
+ * (longer texts use only those six). Anything else, which has no colour to give, gets `fallback`.
+ */
+export function colorFromStored(stored: unknown, fallback: string): string {
+  if (typeof stored !== 'string' || !SIX_HEX_DIGITS.test(stored)) return fallback;
+  return `#${stored.slice(0, 6).toUpperCase()}`;
+}
+
+export const contactButtonFallback = themeRed;
+export const contactTextFallback = '#FFFFFF';
+
+/** Texts shown on a button; a value of another kind than text shows as nothing rather than "[object …]". */
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The picture from the network (the browser's cache serves repeats): spinner while loading, icon on failure. */
+function ContactPicture({ url }: { url: unknown }): ReactNode {
+  const usable = typeof url === 'string' && url.trim() !== '';
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(usable ? 'loading' : 'failed');
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      {state === 'loading' && (
+        <CircularProgress size={24} sx={{ color: 'inherit' }} aria-label="Loading picture" />
+      )}
+      {state === 'failed' && <ErrorIcon data-testid="contact-picture-error" aria-hidden />}
+      {usable && state !== 'failed' && (
+        <img
+          src={url}
+          alt=""
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          style={{ display: state === 'loaded' ? 'block' : 'none', maxWidth: '100%' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function ContactButton({ contact, onPress }: { contact: ContactMap; onPress: () => void }): ReactNode {
+  const background = colorFromStored(contact.Color, contactButtonFallback);
+  const foreground = colorFromStored(contact.TextColor, contactTextFallback);
+  const name = shownText(contact.Name);
+  return (
+    <Button
+      variant="contained"
+      onClick={onPress}
+      aria-label={name || undefined}
+      sx={{
+        bgcolor: background,
+        color: foreground,
+        border: '1px solid #FFFFFF',
+        borderRadius: '6px',
+        textTransform: 'none',
+        px: 2,
+        py: 1,
+        maxWidth: '100%',
+        '&:hover': { bgcolor: background, filter: 'brightness(0.92)' },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, minWidth: 0 }}>
+        <ContactPicture url={contact.PhotoURL} />
+        <Box
+          component="span"
+          sx={{ fontWeight: 700, fontSize: 25, lineHeight: 1.2, color: foreground, overflowWrap: 'anywhere' }}
+        >
+          {name}
+        </Box>
+      </Box>
+    </Button>
+  );
+}
+
+/** The contacts tab: one coloured button per contact, in the database's order; a tap opens its link. */
 export function ContactsPage(): ReactNode {
-  return <ScreenScaffold title={Translation.contactPTr.Title} />;
+  const [controller] = useState(() => new FirebaseController());
+  const [contacts, setContacts] = useState<ContactMap[]>([]);
+  const started = useRef(false);
+  const alive = useRef(true);
+
+  async function loadComments(): Promise<void> {
+    const list = await controller.getContacts();
+    if (alive.current) setContacts(list);
+  }
+
+  // A refused link is only logged; the user sees nothing happen.
+  async function _launchURL(link: unknown): Promise<void> {
+    try {
+      launchUrl(link);
+    } catch (err) {
+      console.error(errorText(err));
+    }
+  }
+
+  // Started once, when the screen is created (not again on a redraw or StrictMode's second effect run).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loadComments only reads the screen's own controller
+  useEffect(() => {
+    alive.current = true;
+    if (!started.current) {
+      started.current = true;
+      void loadComments();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  return (
+    <ScreenScaffold title={Translation.contactPTr.Title}>
+      {/* Centred while the buttons fit; once they do not, the column scrolls so every contact stays reachable. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            px: 2,
+            py: 1,
+            boxSizing: 'border-box',
+          }}
+        >
+          {contacts.map((contact) => (
+            <ContactButton
+              key={contact.UID}
+              contact={contact}
+              onPress={() => void _launchURL(contact.Link)}
+            />
+          ))}
+        </Box>
+      </Box>
+    </ScreenScaffold>
+  );
 }
