@@ -1,0 +1,48 @@
+import { getAuth } from 'firebase/auth';
+import { appConfig, usesLocalBackend } from './firebaseApp.ts';
+
+/** What the account picker yields for the chosen Google account. */
+export interface GoogleAccountTokens {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+type Picker = () => Promise<GoogleAccountTokens | null>;
+
+function onLocalBackend(): boolean {
+  try {
+    return usesLocalBackend(appConfig());
+  } catch {
+    // Initialised outside initFirebase (the test harness): the emulator connection tells the same.
+    return getAuth().emulatorConfig !== null;
+  }
+}
+
+let loading: Promise<Picker> | undefined;
+
+// Each implementation is its own chunk: the popup resolver stays out of the sign-in screen's first bundle.
+function loadPicker(): Promise<Picker> {
+  loading ??= (
+    onLocalBackend()
+      ? import('./LocalAccountPicker.tsx').then((m) => m.openLocalAccountPicker)
+      : import('./googlePopupPicker.ts').then((m) => m.pickWithGooglePopup)
+  ).catch((err: unknown) => {
+    loading = undefined;
+    throw err;
+  });
+  return loading;
+}
+
+/** Starts fetching the picker's code, so a later press opens it without a wait (pop-ups need the tap). */
+export function prepareGoogleAccountPicker(): void {
+  loadPicker().catch(() => {});
+}
+
+/**
+ * Lets the user choose a Google account; yields its tokens, or null when the user cancels.
+ * Choosing an account signs nobody in: the caller builds the credential from the tokens.
+ */
+export async function pickGoogleAccount(): Promise<GoogleAccountTokens | null> {
+  const pick = await loadPicker();
+  return pick();
+}
