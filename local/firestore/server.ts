@@ -1,0 +1,435 @@
+// The local Firestore server: the part of Cloud Firestore's REST API v1 that Firestore Lite uses.
+import http from 'node:http';
+import { ApiError, denied, invalid, unimplemented } from './errors.ts';
+import { type Caller, mayGet, mayList, mayWrite } from './policy.ts';
+import { compileQuery, isValidId, parseFieldPath, runQuery } from './query.ts';
+import { Database, nowTimestamp, type StoredDoc } from './store.ts';
+import { type Fields, InvalidValue, normalizeFields, parseTimestamp, type Value } from './values.ts';
+
+export interface FirestoreServerOptions {
+  host?: string;
+  port: number;
+  /** Omitted: in memory. Else one JSON file per project under this folder, replaced atomically. */
+  dataDir?: string;
+  /** Delay added before answering each API request, for benchmarks. */
+  latencyMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface FirestoreServer {
+  host: string;
+  port: number;
+  stats(projectId: string): { requests: number; documentsRead: number };
+  resetStats(): void;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 11 * 1024 * 1024;
+
+interface Stats {
+  requests: number;
+  documentsRead: number;
+}
+
+class Project {
+  readonly databases = new Map<string, Database>();
+  stats: Stats = { requests: 0, documentsRead: 0 };
+  constructor(readonly id: string) {}
+  db(name: string): Database {
+    let db = this.databases.get(name);
+    if (!db) {
+      db = new Database();
+      this.databases.set(name, db);
+    }
+    return db;
+  }
+}
+
+const isObject = (x: unknown): x is Record<string, unknown> =>
+  typeof x === 'object' && x !== null && !Array.isArray(x);
+
+function checkKeys(
+  obj: Record<string, unknown>,
+  at: string,
+  known: string[],
+  unsupported: string[] = [],
+): void {
+  for (const key of Object.keys(obj)) {
+    if (unsupported.includes(key)) throw unimplemented(`'${key}' in ${at}`);
+    if (!known.includes(key))
+      throw invalid(`Invalid JSON payload received. Unknown name "${key}" at '${at}'.`);
+  }
+}
+
+/** Reads the caller from the Authorization header: no header is nobody; a bad token is refused. */
+export function callerOf(header: string | undefined): Caller {
+  if (header === undefined || header === '') return null;
+  const unauthenticated = (why: string) =>
+    new ApiError('UNAUTHENTICATED', `Request had invalid authentication credentials: ${why}.`);
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!m) throw unauthenticated('expected "Bearer <ID token>"');
+  const token = m[1]!;
+  if (token === 'owner') return { admin: true };
+  const parts = token.split('.');
+  if (parts.length !== 3) throw unauthenticated('the ID token is not a JWT');
+  let payload: unknown;
+  try {
+    payload = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8'));
+  } catch {
+    throw unauthenticated('the ID token payload is not JSON');
+  }
+  if (!isObject(payload)) throw unauthenticated('the ID token payload is not an object');
+  const uid = payload.user_id ?? payload.sub;
+  if (typeof uid !== 'string' || uid === '' || uid.length > 128)
+    throw unauthenticated('the ID token has no user id');
+  if (typeof payload.exp === 'number' && payload.exp * 1000 < Date.now())
+    throw unauthenticated('the ID token has expired');
+  return { admin: false, uid };
+}
+
+interface Route {
+  project: string;
+  database: string;
+  /** '' or a document path like 'coupons/c1' */
+  parent: string;
+  method: string | null;
+}
+
+function decodeSegments(raw: string): string[] {
+  try {
+    return raw.split('/').map(decodeURIComponent);
+  } catch {
+    throw invalid(`Malformed escape in the request path ${JSON.stringify(raw)}.`);
+  }
+}
+
+const PROJECT_ID = /^[A-Za-z0-9._:-]{1,100}$/;
+
+function parseApiPath(pathname: string): Route | null {
+  const m = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/[^:]*)?(?::([A-Za-z]+))?$/.exec(
+    pathname,
+  );
+  if (!m) return null;
+  const [project, database] = decodeSegments(`${m[1]}/${m[2]}`) as [string, string];
+  if (!PROJECT_ID.test(project)) throw invalid(`Invalid project id ${JSON.stringify(project)}.`);
+  if (database !== '(default)' && !PROJECT_ID.test(database))
+    throw invalid(`Invalid database id ${JSON.stringify(database)}.`);
+  let parent = '';
+  if (m[3] && m[3] !== '/') {
+    const segments = decodeSegments(m[3].slice(1));
+    if (segments.length % 2 !== 0 || !segments.every(isValidId)) {
+      throw invalid(`Invalid parent ${JSON.stringify(m[3].slice(1))}: expected a document path.`);
+    }
+    parent = segments.join('/');
+  }
+  return { project, database, parent, method: m[4] ?? null };
+}
+
+export async function startFirestoreServer(opts: FirestoreServerOptions): Promise<FirestoreServer> {
+  const hostName = opts.host ?? '127.0.0.1';
+  const log = opts.log ?? (() => {});
+  const latency = opts.latencyMs ?? 0;
+  const projects = new Map<string, Project>();
+  const project = (id: string) => {
+    let p = projects.get(id);
+    if (!p) {
+      p = new Project(id);
+      projects.set(id, p);
+    }
+    return p;
+  };
+
+  const namePrefix = (r: Route) => `projects/${r.project}/databases/${r.database}/documents/`;
+
+  /** The relative path of a document name in the request's own database. */
+  function docPath(r: Route, name: unknown, at: string): string {
+    const prefix = namePrefix(r);
+    if (typeof name !== 'string' || !name.startsWith(prefix)) {
+      throw invalid(`${at}: expected a document name starting with ${prefix}, got ${JSON.stringify(name)}.`);
+    }
+    const segments = name.slice(prefix.length).split('/');
+    if (segments.length % 2 !== 0 || !segments.every(isValidId)) {
+      throw invalid(`${at}: ${JSON.stringify(name)} is not a valid document name.`);
+    }
+    return segments.join('/');
+  }
+
+  const wireDoc = (prefix: string, path: string, doc: StoredDoc) => ({
+    name: prefix + path,
+    fields: doc.fields,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  });
+
+  function handleRunQuery(r: Route, caller: Caller, body: Record<string, unknown>, p: Project): unknown {
+    checkKeys(
+      body,
+      'runQuery',
+      ['structuredQuery'],
+      ['transaction', 'newTransaction', 'readTime', 'explainOptions'],
+    );
+    const q = compileQuery(body.structuredQuery);
+    const collectionPath = r.parent ? `${r.parent}/${q.collectionId}` : q.collectionId;
+    if (!mayList(caller, collectionPath)) throw denied();
+    const prefix = namePrefix(r);
+    const results = runQuery(p.db(r.database), prefix, r.parent, q);
+    p.stats.documentsRead += results.length;
+    const readTime = nowTimestamp();
+    if (results.length === 0) return [{ readTime }];
+    return results.map((res) => ({ document: wireDoc(prefix, res.path, res.doc), readTime }));
+  }
+
+  function handleBatchGet(r: Route, caller: Caller, body: Record<string, unknown>, p: Project): unknown {
+    checkKeys(body, 'batchGet', ['documents'], ['mask', 'transaction', 'newTransaction', 'readTime']);
+    if (!Array.isArray(body.documents))
+      throw invalid('batchGet: "documents" must be a list of document names.');
+    const paths = body.documents.map((name, i) => docPath(r, name, `documents[${i}]`));
+    if (!paths.every((path) => mayGet(caller, path))) throw denied();
+    const db = p.db(r.database);
+    const prefix = namePrefix(r);
+    const readTime = nowTimestamp();
+    return paths.map((path) => {
+      const doc = db.get(path);
+      if (!doc) return { missing: prefix + path, readTime };
+      p.stats.documentsRead++;
+      return { found: wireDoc(prefix, path, doc), readTime };
+    });
+  }
+
+  function handleCommit(r: Route, caller: Caller, body: Record<string, unknown>, p: Project): unknown {
+    checkKeys(body, 'commit', ['writes'], ['transaction']);
+    const writes = body.writes ?? [];
+    if (!Array.isArray(writes)) throw invalid('commit: "writes" must be a list.');
+    const db = p.db(r.database);
+    const prefix = namePrefix(r);
+    const commitTime = nowTimestamp();
+    // Every write is checked against the state left by the writes before it; nothing is stored unless all pass.
+    const staged = new Map<string, StoredDoc | null>();
+    const current = (path: string) => (staged.has(path) ? (staged.get(path) ?? undefined) : db.get(path));
+    const results: { updateTime?: string }[] = [];
+    writes.forEach((w, i) => {
+      const at = `writes[${i}]`;
+      if (!isObject(w)) throw invalid(`${at}: expected a write object.`);
+      checkKeys(
+        w,
+        at,
+        ['update', 'delete', 'updateMask', 'currentDocument'],
+        ['transform', 'updateTransforms'],
+      );
+      if ((w.update === undefined) === (w.delete === undefined)) {
+        throw invalid(`${at}: a write needs exactly one of "update" and "delete".`);
+      }
+      let path: string;
+      let fields: Fields | null = null;
+      if (w.update !== undefined) {
+        if (!isObject(w.update)) throw invalid(`${at}.update: expected a document.`);
+        checkKeys(w.update, `${at}.update`, ['name', 'fields', 'createTime', 'updateTime']);
+        path = docPath(r, w.update.name, `${at}.update.name`);
+        fields = normalizeFields(w.update.fields, `${at}.update`);
+      } else {
+        if (w.updateMask !== undefined) throw invalid(`${at}: a delete cannot have an updateMask.`);
+        path = docPath(r, w.delete, `${at}.delete`);
+      }
+      const before = current(path);
+      if (fields && w.updateMask !== undefined)
+        fields = applyMask(before?.fields ?? {}, fields, w.updateMask, at);
+      if (!mayWrite(caller, path, before?.fields, fields)) throw denied();
+      checkPrecondition(w.currentDocument, before, prefix + path, at);
+      staged.set(
+        path,
+        fields ? { fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime } : null,
+      );
+      results.push(fields ? { updateTime: commitTime } : {});
+    });
+    for (const [path, doc] of staged) db.set(path, doc);
+    return { commitTime, writeResults: results };
+  }
+
+  function handle(
+    method: string,
+    pathname: string,
+    rawBody: string | null,
+    auth: string | undefined,
+  ): [number, unknown] {
+    if (method === 'GET' && pathname === '/') return [200, 'Ok'];
+
+    const stats = /^\/tipsora\/v1\/projects\/([^/]+)\/stats$/.exec(pathname);
+    if (stats) {
+      const p = project(decodeSegments(stats[1]!)[0]!);
+      if (method === 'GET') return [200, p.stats];
+      if (method === 'DELETE') {
+        p.stats = { requests: 0, documentsRead: 0 };
+        return [200, {}];
+      }
+    }
+
+    const clear = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents\/?$/.exec(pathname);
+    if (clear && method === 'DELETE') {
+      const [projectId, database] = decodeSegments(`${clear[1]}/${clear[2]}`) as [string, string];
+      projects.get(projectId)?.databases.delete(database);
+      log(`Cleared ${projectId}/${database}`);
+      return [200, {}];
+    }
+
+    const route = parseApiPath(pathname);
+    if (!route) throw new ApiError('NOT_FOUND', `No such endpoint: ${method} ${pathname}`);
+    const p = project(route.project);
+    p.stats.requests++;
+    if (method !== 'POST' || route.method === null) {
+      throw unimplemented(`${method} ${pathname} (only runQuery, batchGet and commit)`);
+    }
+    if (!['runQuery', 'batchGet', 'commit'].includes(route.method))
+      throw unimplemented(`the method ${route.method}`);
+    if (route.method !== 'runQuery' && route.parent) {
+      throw invalid(`${route.method} is called on the database's documents, not on ${route.parent}.`);
+    }
+    const caller = callerOf(auth);
+    let body: unknown;
+    try {
+      body = rawBody === null || rawBody.trim() === '' ? {} : JSON.parse(rawBody);
+    } catch (err) {
+      throw invalid(`Invalid JSON payload received. ${(err as Error).message}`);
+    }
+    if (!isObject(body)) throw invalid('Invalid JSON payload received. Expected an object.');
+    if (route.method === 'runQuery') return [200, handleRunQuery(route, caller, body, p)];
+    if (route.method === 'batchGet') return [200, handleBatchGet(route, caller, body, p)];
+    return [200, handleCommit(route, caller, body, p)];
+  }
+
+  const server = http.createServer((req, res) => {
+    const origin = req.headers.origin;
+    res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+    if (origin) res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      req.headers['access-control-request-headers'] ??
+        'authorization, content-type, x-goog-api-client, x-firebase-gmpid, google-cloud-resource-prefix, x-goog-request-params',
+    );
+    res.setHeader('Access-Control-Max-Age', '600');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY) chunks.push(chunk);
+    });
+    req.on('error', () => res.destroy());
+    req.on('end', async () => {
+      const pathname = (req.url ?? '/').split('?')[0]!;
+      if (latency > 0 && pathname.startsWith('/v1/')) await new Promise((r) => setTimeout(r, latency));
+      let status: number;
+      let payload: unknown;
+      try {
+        if (size > MAX_BODY) throw invalid(`Request payload size exceeds the limit of ${MAX_BODY} bytes.`);
+        const raw = chunks.length ? Buffer.concat(chunks).toString('utf8') : null;
+        [status, payload] = handle(req.method ?? 'GET', pathname, raw, req.headers.authorization);
+      } catch (err) {
+        const e = err instanceof ApiError ? err : asApiError(err);
+        if (e.status === 'INTERNAL')
+          log(`Firestore server error on ${req.method} ${pathname}: ${(err as Error).stack}`);
+        status = e.httpStatus;
+        payload = e.body();
+      }
+      const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+      res.writeHead(status, {
+        'Content-Type':
+          typeof payload === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+      });
+      res.end(text);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(
+              `The local Firestore server cannot start: port ${opts.port} on ${hostName} is already in use.`,
+            )
+          : err,
+      );
+    });
+    server.listen(opts.port, hostName, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  log(`Local Firestore server listening on ${hostName}:${port}`);
+
+  return {
+    host: `${hostName}:${port}`,
+    port,
+    stats: (projectId) => ({ ...(projects.get(projectId)?.stats ?? { requests: 0, documentsRead: 0 }) }),
+    resetStats: () => {
+      for (const p of projects.values()) p.stats = { requests: 0, documentsRead: 0 };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function asApiError(err: unknown): ApiError {
+  if (err instanceof InvalidValue) return invalid(err.message);
+  return new ApiError('INTERNAL', `Internal error: ${(err as Error)?.message ?? String(err)}`);
+}
+
+function checkPrecondition(raw: unknown, before: StoredDoc | undefined, name: string, at: string): void {
+  if (raw === undefined) return;
+  if (!isObject(raw)) throw invalid(`${at}.currentDocument: expected an object.`);
+  checkKeys(raw, `${at}.currentDocument`, ['exists', 'updateTime']);
+  if (raw.exists !== undefined && raw.updateTime !== undefined) {
+    throw invalid(`${at}.currentDocument: give either "exists" or "updateTime".`);
+  }
+  if (raw.exists !== undefined) {
+    if (typeof raw.exists !== 'boolean') throw invalid(`${at}.currentDocument.exists: expected a boolean.`);
+    if (raw.exists && !before) throw new ApiError('NOT_FOUND', `No document to update: ${name}`);
+    if (!raw.exists && before) throw new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
+  }
+  if (raw.updateTime !== undefined) {
+    const t = typeof raw.updateTime === 'string' ? parseTimestamp(raw.updateTime) : null;
+    if (!t) throw invalid(`${at}.currentDocument.updateTime: expected an RFC 3339 time.`);
+    if (!before || before.updateTime !== t) {
+      throw new ApiError(
+        'FAILED_PRECONDITION',
+        `The document ${name} was not last updated at ${raw.updateTime}.`,
+      );
+    }
+  }
+}
+
+/** An update with a mask changes only the masked fields; a masked field absent from the update is removed. */
+function applyMask(before: Fields, update: Fields, mask: unknown, at: string): Fields {
+  if (!isObject(mask) || (mask.fieldPaths !== undefined && !Array.isArray(mask.fieldPaths))) {
+    throw invalid(`${at}.updateMask: expected {"fieldPaths": [...]}.`);
+  }
+  checkKeys(mask, `${at}.updateMask`, ['fieldPaths']);
+  let out = before;
+  for (const [i, raw] of ((mask.fieldPaths as unknown[]) ?? []).entries()) {
+    const path = parseFieldPath(raw, `${at}.updateMask.fieldPaths[${i}]`);
+    if (path === '__name__') throw invalid(`${at}.updateMask: __name__ is not a field.`);
+    let value: Value | undefined = update[path[0]!];
+    for (let k = 1; k < path.length && value; k++) value = value.mapValue?.fields[path[k]!];
+    out = setPath(out, path, value);
+  }
+  return out;
+}
+
+function setPath(fields: Fields, path: string[], value: Value | undefined): Fields {
+  const out = { ...fields };
+  const [head, ...rest] = path as [string, ...string[]];
+  if (rest.length === 0) {
+    if (value === undefined) delete out[head];
+    else out[head] = value;
+    return out;
+  }
+  const child = out[head]?.mapValue?.fields;
+  if (!child && value === undefined) return out;
+  out[head] = { mapValue: { fields: setPath(child ?? {}, rest, value) } };
+  return out;
+}
