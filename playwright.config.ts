@@ -12,6 +12,14 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
 }
 
+// The whole local stack, production build, nothing persisted; ports apart from `npm start`'s.
+const ports = {
+  app: process.env.E2E_APP_PORT ?? '5273',
+  auth: process.env.E2E_AUTH_PORT ?? '9399',
+  firestore: process.env.E2E_FIRESTORE_PORT ?? '8381',
+};
+const projectId = process.env.E2E_PROJECT_ID ?? 'demo-tipsora-e2e';
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
@@ -20,11 +28,10 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
-  globalSetup: './e2e/globalSetup.ts',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    baseURL: process.env.E2E_BASE_URL,
+    baseURL: `http://127.0.0.1:${ports.app}`,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -36,6 +43,20 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
       ],
+    },
+  },
+  webServer: {
+    command: 'npx tsx local/start.ts --memory --build',
+    url: `http://127.0.0.1:${ports.app}/`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
+    env: {
+      TIPSORA_APP_PORT: ports.app,
+      TIPSORA_AUTH_PORT: ports.auth,
+      TIPSORA_FIRESTORE_PORT: ports.firestore,
+      TIPSORA_PROJECT_ID: projectId,
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

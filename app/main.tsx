@@ -122,10 +122,10 @@ export function HomePage({ controller }: { controller: FirebaseController }): Re
 }
 
 const tabs = [
-  { label: () => Translation.mainPTr.Title, icon: <Home /> },
-  { label: () => Translation.profilePTr.Title, icon: <Person /> },
-  { label: () => Translation.mainSentences.Comments, icon: <Comment /> },
-  { label: () => Translation.contactPTr.Title, icon: <CallRounded /> },
+  { id: 'matches', label: () => Translation.mainPTr.Title, icon: <Home /> },
+  { id: 'profile', label: () => Translation.profilePTr.Title, icon: <Person /> },
+  { id: 'comments', label: () => Translation.mainSentences.Comments, icon: <Comment /> },
+  { id: 'contact', label: () => Translation.contactPTr.Title, icon: <CallRounded /> },
 ] as const;
 
 /** The tab shell: only the selected tab's screen is mounted, so leaving a tab discards its state. */
@@ -153,9 +153,9 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
         onChange={(_, index: number) => setSelectedIndex(index)}
         sx={{ bgcolor: themeRed, height: 64, flexShrink: 0 }}
       >
-        {tabs.map((tab, index) => (
+        {tabs.map((tab) => (
           <BottomNavigationAction
-            key={index}
+            key={tab.id}
             label={tab.label()}
             icon={tab.icon}
             sx={{

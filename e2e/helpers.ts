@@ -16,7 +16,11 @@ export function uniqueEmail(tag = 'user'): string {
 /** Opens the app and signs in a new Google account through the local account picker. */
 export async function signInAsNewUser(page: Page, email = uniqueEmail()): Promise<string> {
   await page.goto('/');
-  await page.getByRole('button', { name: /Continue With Google|Google İle Devam Et|Continuer Avec Google|Continuar Con Google/ }).click();
+  await page
+    .getByRole('button', {
+      name: /Continue With Google|Google İle Devam Et|Continuer Avec Google|Continuar Con Google/,
+    })
+    .click();
   const picker = page.getByRole('dialog', { name: 'Choose an account' });
   await picker.getByRole('button', { name: 'Use another account' }).click();
   await picker.getByLabel('E-mail').fill(email);

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,8 @@ const require = createRequire(import.meta.url);
 export async function startAuthEmulator(opts: {
   port: number;
   projectId: string;
+  /** Accounts are imported from and exported to this folder, so they survive a restart. */
+  dataDir?: string;
   log?: (line: string) => void;
 }): Promise<AuthEmulator> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tipsora-auth-'));
@@ -31,16 +33,28 @@ export async function startAuthEmulator(opts: {
   };
   writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
   const cli = require.resolve('firebase-tools/lib/bin/firebase.js');
-  const child = spawn(
-    process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', 'firebase.json'],
-    {
-      cwd: dir,
-      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? 'true' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    },
-  );
+  const args = [
+    cli,
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    opts.projectId,
+    '--config',
+    'firebase.json',
+  ];
+  if (opts.dataDir) {
+    mkdirSync(opts.dataDir, { recursive: true });
+    const dataDir = path.resolve(opts.dataDir);
+    if (existsSync(path.join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
+    args.push('--export-on-exit', dataDir);
+  }
+  const child = spawn(process.execPath, args, {
+    cwd: dir,
+    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? 'true' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   let output = '';
   const collect = (chunk: Buffer) => {
     const text = chunk.toString();
@@ -81,11 +95,12 @@ async function waitUntilReady(host: string, child: ChildProcess, output: () => s
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
   return new Promise((resolve) => {
+    // Exporting accounts on exit takes a moment.
     const kill = setTimeout(() => {
       try {
         process.kill(-child.pid!, 'SIGKILL');
       } catch {}
-    }, 5000);
+    }, 10_000);
     child.once('exit', () => {
       clearTimeout(kill);
       resolve();

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { type AuthEmulator, startAuthEmulator } from './authEmulator.ts';
 import { type FirestoreServer, startFirestoreServer } from './firestore/server.ts';
 
@@ -13,7 +14,7 @@ export interface BackendOptions {
   projectId: string;
   authPort: number;
   firestorePort: number;
-  /** Folder the Firestore data persists in; omitted keeps it in memory. */
+  /** Folder the data persists in (Firestore documents and Auth accounts); omitted keeps it in memory. */
   dataDir?: string;
   latencyMs?: number;
   log?: (line: string) => void;
@@ -23,13 +24,18 @@ export interface BackendOptions {
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const firestore = await startFirestoreServer({
     port: opts.firestorePort,
-    dataDir: opts.dataDir,
+    dataDir: opts.dataDir && path.join(opts.dataDir, 'firestore'),
     latencyMs: opts.latencyMs,
     log: opts.log,
   });
   let auth: AuthEmulator;
   try {
-    auth = await startAuthEmulator({ port: opts.authPort, projectId: opts.projectId, log: opts.log });
+    auth = await startAuthEmulator({
+      port: opts.authPort,
+      projectId: opts.projectId,
+      dataDir: opts.dataDir && path.join(opts.dataDir, 'auth'),
+      log: opts.log,
+    });
   } catch (err) {
     await firestore.close();
     throw err;

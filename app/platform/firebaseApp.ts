@@ -1,4 +1,4 @@
-import { type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app';
+import { type FirebaseApp, type FirebaseOptions, getApp, initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -55,6 +55,11 @@ export function appConfig(): AppConfig {
  * which keeps the sign-in screen's bundle small; the popup flow brings its own resolver when it runs.
  */
 export function initFirebase(config: AppConfig): FirebaseApp {
+  // A second start in the same page (hot reload, tests) reuses the app it made.
+  if (current) {
+    if (JSON.stringify(current) === JSON.stringify(config)) return getApp();
+    throw new Error('Firebase is already initialised with another configuration.');
+  }
   const app = initializeApp(config.firebase);
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (config.authEmulatorHost) {

@@ -24,9 +24,9 @@ export async function requestNotificationPermission(): Promise<void> {
  * Registration only: nothing waits for it.
  */
 export function registerBackgroundMessageHandler(): void {
-  if (!('serviceWorker' in navigator)) return;
-  const url = import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/sw.js';
+  // The worker is built with the production bundle; the dev server has none.
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
-    .register(url, { type: import.meta.env.DEV ? 'module' : 'classic', scope: '/' })
+    .register('/sw.js', { scope: '/' })
     .catch((err: unknown) => console.log(`Service worker not registered: ${String(err)}`));
 }
