@@ -1,6 +1,7 @@
 // The local Firestore server: the part of Cloud Firestore's REST API v1 that Firestore Lite uses.
 import http from 'node:http';
 import { ApiError, denied, invalid, unimplemented } from './errors.ts';
+import { dataFile, loadAll, serialize, writeAtomically } from './persist.ts';
 import { type Caller, mayGet, mayList, mayWrite } from './policy.ts';
 import { compileQuery, isValidId, parseFieldPath, runQuery } from './query.ts';
 import { Database, nowTimestamp, type StoredDoc } from './store.ts';
@@ -26,15 +27,104 @@ export interface FirestoreServer {
 
 const MAX_BODY = 11 * 1024 * 1024;
 
+interface ParsedWrite {
+  at: string;
+  path: string;
+  /** null: a delete */
+  fields: Fields | null;
+  mask: string[][] | null;
+  precondition: unknown;
+}
+
 interface Stats {
   requests: number;
   documentsRead: number;
 }
 
+type Change = { database: string; path: string; doc: StoredDoc | null } | { database: string; clear: true };
+
+/** What a commit sees: the stored documents plus the changes of the commits ahead of it in its batch. */
+interface View {
+  get(database: string, path: string): StoredDoc | undefined;
+}
+
+interface Prepared {
+  changes: Change[];
+  reply: unknown;
+}
+
+interface Queued {
+  prepare: (view: View) => Prepared;
+  resolve: (reply: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+class Overlay implements View {
+  readonly cleared = new Set<string>();
+  readonly docs = new Map<string, Map<string, StoredDoc | null>>();
+  constructor(private readonly project: Project) {}
+
+  get(database: string, path: string): StoredDoc | undefined {
+    const changed = this.docs.get(database);
+    if (changed?.has(path)) return changed.get(path) ?? undefined;
+    if (this.cleared.has(database)) return undefined;
+    return this.project.databases.get(database)?.get(path);
+  }
+
+  add(changes: Change[]): void {
+    for (const c of changes) {
+      if ('clear' in c) {
+        this.cleared.add(c.database);
+        this.docs.delete(c.database);
+        continue;
+      }
+      let m = this.docs.get(c.database);
+      if (!m) {
+        m = new Map();
+        this.docs.set(c.database, m);
+      }
+      m.set(c.path, c.doc);
+    }
+  }
+
+  /** The project's documents as they will be once these changes are stored. */
+  *databases(): Generator<[string, Iterable<[string, StoredDoc]>]> {
+    const names = new Set([...this.project.databases.keys(), ...this.docs.keys()]);
+    for (const name of names) {
+      const stored = this.cleared.has(name) ? undefined : this.project.databases.get(name);
+      const changed = this.docs.get(name) ?? new Map<string, StoredDoc | null>();
+      yield [
+        name,
+        (function* () {
+          if (stored) for (const [path, doc] of stored.entries()) if (!changed.has(path)) yield [path, doc];
+          for (const [path, doc] of changed) if (doc) yield [path, doc];
+        })() as Iterable<[string, StoredDoc]>,
+      ];
+    }
+  }
+
+  applyTo(project: Project): void {
+    for (const name of this.cleared) project.databases.delete(name);
+    for (const [name, changed] of this.docs) {
+      const db = project.db(name);
+      for (const [path, doc] of changed) db.set(path, doc);
+    }
+  }
+}
+
 class Project {
   readonly databases = new Map<string, Database>();
   stats: Stats = { requests: 0, documentsRead: 0 };
-  constructor(readonly id: string) {}
+  private readonly queue: Queued[] = [];
+  private draining: Promise<void> | null = null;
+
+  constructor(
+    readonly id: string,
+    /** The data file; null keeps the project in memory only. */
+    private readonly file: string | null,
+    private readonly log: (line: string) => void,
+  ) {}
+
   db(name: string): Database {
     let db = this.databases.get(name);
     if (!db) {
@@ -42,6 +132,58 @@ class Project {
       this.databases.set(name, db);
     }
     return db;
+  }
+
+  /**
+   * Runs a change. With a data file the reply waits until the change is on disk; changes that arrive
+   * while a file write is under way are stored together by the next one.
+   */
+  submit(prepare: (view: View) => Prepared): Promise<unknown> {
+    if (!this.file) {
+      const overlay = new Overlay(this);
+      const { changes, reply } = prepare(overlay);
+      overlay.add(changes);
+      overlay.applyTo(this);
+      return Promise.resolve(reply);
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ prepare, resolve, reject });
+      this.draining ??= this.drain(this.file!).finally(() => {
+        this.draining = null;
+      });
+    });
+  }
+
+  private async drain(file: string): Promise<void> {
+    while (this.queue.length) {
+      const batch = this.queue.splice(0);
+      const overlay = new Overlay(this);
+      const accepted: [Queued, unknown][] = [];
+      for (const item of batch) {
+        try {
+          const { changes, reply } = item.prepare(overlay);
+          overlay.add(changes);
+          accepted.push([item, reply]);
+        } catch (err) {
+          item.reject(err);
+        }
+      }
+      if (!accepted.length) continue;
+      try {
+        await writeAtomically(file, serialize(this.id, overlay.databases()));
+      } catch (err) {
+        this.log(`Could not save ${file}: ${(err as Error).message}`);
+        const failure = new ApiError('INTERNAL', `The change could not be saved: ${(err as Error).message}`);
+        for (const [item] of accepted) item.reject(failure);
+        continue;
+      }
+      overlay.applyTo(this);
+      for (const [item, reply] of accepted) item.resolve(reply);
+    }
+  }
+
+  idle(): Promise<void> {
+    return this.draining ?? Promise.resolve();
   }
 }
 
@@ -133,10 +275,22 @@ export async function startFirestoreServer(opts: FirestoreServerOptions): Promis
   const project = (id: string) => {
     let p = projects.get(id);
     if (!p) {
-      p = new Project(id);
+      p = new Project(id, opts.dataDir ? dataFile(opts.dataDir, id) : null, log);
       projects.set(id, p);
     }
     return p;
+  };
+  if (opts.dataDir) {
+    for (const [id, databases] of await loadAll(opts.dataDir, log)) {
+      const p = project(id);
+      for (const [name, db] of databases) p.databases.set(name, db);
+    }
+  }
+  const statsOf = (id: string): Stats => ({
+    ...(projects.get(id)?.stats ?? { requests: 0, documentsRead: 0 }),
+  });
+  const resetStats = () => {
+    for (const p of projects.values()) p.stats = { requests: 0, documentsRead: 0 };
   };
 
   const namePrefix = (r: Route) => `projects/${r.project}/databases/${r.database}/documents/`;
@@ -196,78 +350,100 @@ export async function startFirestoreServer(opts: FirestoreServerOptions): Promis
     });
   }
 
-  function handleCommit(r: Route, caller: Caller, body: Record<string, unknown>, p: Project): unknown {
+  function handleCommit(
+    r: Route,
+    caller: Caller,
+    body: Record<string, unknown>,
+    p: Project,
+  ): Promise<unknown> {
     checkKeys(body, 'commit', ['writes'], ['transaction']);
-    const writes = body.writes ?? [];
-    if (!Array.isArray(writes)) throw invalid('commit: "writes" must be a list.');
-    const db = p.db(r.database);
+    const rawWrites = body.writes ?? [];
+    if (!Array.isArray(rawWrites)) throw invalid('commit: "writes" must be a list.');
     const prefix = namePrefix(r);
-    const commitTime = nowTimestamp();
-    // Every write is checked against the state left by the writes before it; nothing is stored unless all pass.
-    const staged = new Map<string, StoredDoc | null>();
-    const current = (path: string) => (staged.has(path) ? (staged.get(path) ?? undefined) : db.get(path));
-    const results: { updateTime?: string }[] = [];
-    writes.forEach((w, i) => {
-      const at = `writes[${i}]`;
-      if (!isObject(w)) throw invalid(`${at}: expected a write object.`);
-      checkKeys(
-        w,
-        at,
-        ['update', 'delete', 'updateMask', 'currentDocument'],
-        ['transform', 'updateTransforms'],
-      );
-      if ((w.update === undefined) === (w.delete === undefined)) {
-        throw invalid(`${at}: a write needs exactly one of "update" and "delete".`);
-      }
-      let path: string;
-      let fields: Fields | null = null;
-      if (w.update !== undefined) {
-        if (!isObject(w.update)) throw invalid(`${at}.update: expected a document.`);
-        checkKeys(w.update, `${at}.update`, ['name', 'fields', 'createTime', 'updateTime']);
-        path = docPath(r, w.update.name, `${at}.update.name`);
-        fields = normalizeFields(w.update.fields, `${at}.update`);
-      } else {
-        if (w.updateMask !== undefined) throw invalid(`${at}: a delete cannot have an updateMask.`);
-        path = docPath(r, w.delete, `${at}.delete`);
-      }
-      const before = current(path);
-      if (fields && w.updateMask !== undefined)
-        fields = applyMask(before?.fields ?? {}, fields, w.updateMask, at);
-      if (!mayWrite(caller, path, before?.fields, fields)) throw denied();
-      checkPrecondition(w.currentDocument, before, prefix + path, at);
-      staged.set(
-        path,
-        fields ? { fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime } : null,
-      );
-      results.push(fields ? { updateTime: commitTime } : {});
+    const writes = rawWrites.map((w, i) => parseWrite(r, w, `writes[${i}]`));
+    return p.submit((view) => {
+      const commitTime = nowTimestamp();
+      // Each write sees the writes before it; nothing is stored unless every write passes.
+      const staged = new Map<string, StoredDoc | null>();
+      const current = (path: string) =>
+        staged.has(path) ? (staged.get(path) ?? undefined) : view.get(r.database, path);
+      const writeResults = writes.map((w) => {
+        const before = current(w.path);
+        const fields = w.fields && w.mask ? applyMask(before?.fields ?? {}, w.fields, w.mask) : w.fields;
+        if (!mayWrite(caller, w.path, before?.fields, fields)) throw denied();
+        checkPrecondition(w.precondition, before, prefix + w.path, w.at);
+        staged.set(
+          w.path,
+          fields ? { fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime } : null,
+        );
+        return fields ? { updateTime: commitTime } : {};
+      });
+      return {
+        changes: [...staged].map(([path, doc]) => ({ database: r.database, path, doc })),
+        reply: { commitTime, writeResults },
+      };
     });
-    for (const [path, doc] of staged) db.set(path, doc);
-    return { commitTime, writeResults: results };
   }
 
-  function handle(
+  function parseWrite(r: Route, w: unknown, at: string): ParsedWrite {
+    if (!isObject(w)) throw invalid(`${at}: expected a write object.`);
+    checkKeys(
+      w,
+      at,
+      ['update', 'delete', 'updateMask', 'currentDocument'],
+      ['transform', 'updateTransforms'],
+    );
+    if ((w.update === undefined) === (w.delete === undefined)) {
+      throw invalid(`${at}: a write needs exactly one of "update" and "delete".`);
+    }
+    if (w.currentDocument !== undefined) parsePrecondition(w.currentDocument, at);
+    if (w.delete !== undefined) {
+      if (w.updateMask !== undefined) throw invalid(`${at}: a delete cannot have an updateMask.`);
+      return {
+        at,
+        path: docPath(r, w.delete, `${at}.delete`),
+        fields: null,
+        mask: null,
+        precondition: w.currentDocument,
+      };
+    }
+    if (!isObject(w.update)) throw invalid(`${at}.update: expected a document.`);
+    checkKeys(w.update, `${at}.update`, ['name', 'fields', 'createTime', 'updateTime']);
+    return {
+      at,
+      path: docPath(r, w.update.name, `${at}.update.name`),
+      fields: normalizeFields(w.update.fields, `${at}.update`),
+      mask: w.updateMask === undefined ? null : parseMask(w.updateMask, at),
+      precondition: w.currentDocument,
+    };
+  }
+
+  async function handle(
     method: string,
     pathname: string,
     rawBody: string | null,
     auth: string | undefined,
-  ): [number, unknown] {
+  ): Promise<[number, unknown]> {
     if (method === 'GET' && pathname === '/') return [200, 'Ok'];
 
+    if (pathname === '/tipsora/v1/stats' && method === 'DELETE') {
+      resetStats();
+      return [200, {}];
+    }
     const stats = /^\/tipsora\/v1\/projects\/([^/]+)\/stats$/.exec(pathname);
-    if (stats) {
-      const p = project(decodeSegments(stats[1]!)[0]!);
-      if (method === 'GET') return [200, p.stats];
-      if (method === 'DELETE') {
-        p.stats = { requests: 0, documentsRead: 0 };
-        return [200, {}];
-      }
+    if (stats && (method === 'GET' || method === 'DELETE')) {
+      const id = decodeSegments(stats[1]!)[0]!;
+      if (method === 'GET') return [200, statsOf(id)];
+      const p = projects.get(id);
+      if (p) p.stats = { requests: 0, documentsRead: 0 };
+      return [200, {}];
     }
 
     const clear = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents\/?$/.exec(pathname);
     if (clear && method === 'DELETE') {
       const [projectId, database] = decodeSegments(`${clear[1]}/${clear[2]}`) as [string, string];
-      projects.get(projectId)?.databases.delete(database);
-      log(`Cleared ${projectId}/${database}`);
+      if (!PROJECT_ID.test(projectId)) throw invalid(`Invalid project id ${JSON.stringify(projectId)}.`);
+      await project(projectId).submit(() => ({ changes: [{ database, clear: true }], reply: {} }));
       return [200, {}];
     }
 
@@ -293,7 +469,7 @@ export async function startFirestoreServer(opts: FirestoreServerOptions): Promis
     if (!isObject(body)) throw invalid('Invalid JSON payload received. Expected an object.');
     if (route.method === 'runQuery') return [200, handleRunQuery(route, caller, body, p)];
     if (route.method === 'batchGet') return [200, handleBatchGet(route, caller, body, p)];
-    return [200, handleCommit(route, caller, body, p)];
+    return [200, await handleCommit(route, caller, body, p)];
   }
 
   const server = http.createServer((req, res) => {
@@ -326,7 +502,7 @@ export async function startFirestoreServer(opts: FirestoreServerOptions): Promis
       try {
         if (size > MAX_BODY) throw invalid(`Request payload size exceeds the limit of ${MAX_BODY} bytes.`);
         const raw = chunks.length ? Buffer.concat(chunks).toString('utf8') : null;
-        [status, payload] = handle(req.method ?? 'GET', pathname, raw, req.headers.authorization);
+        [status, payload] = await handle(req.method ?? 'GET', pathname, raw, req.headers.authorization);
       } catch (err) {
         const e = err instanceof ApiError ? err : asApiError(err);
         if (e.status === 'INTERNAL')
@@ -362,15 +538,16 @@ export async function startFirestoreServer(opts: FirestoreServerOptions): Promis
   return {
     host: `${hostName}:${port}`,
     port,
-    stats: (projectId) => ({ ...(projects.get(projectId)?.stats ?? { requests: 0, documentsRead: 0 }) }),
-    resetStats: () => {
-      for (const p of projects.values()) p.stats = { requests: 0, documentsRead: 0 };
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
+    stats: statsOf,
+    resetStats,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      // Replies that were cut off above may still have writes on the way to disk.
+      await Promise.all([...projects.values()].map((p) => p.idle()));
+    },
   };
 }
 
@@ -379,40 +556,49 @@ function asApiError(err: unknown): ApiError {
   return new ApiError('INTERNAL', `Internal error: ${(err as Error)?.message ?? String(err)}`);
 }
 
-function checkPrecondition(raw: unknown, before: StoredDoc | undefined, name: string, at: string): void {
-  if (raw === undefined) return;
+function parsePrecondition(raw: unknown, at: string): void {
   if (!isObject(raw)) throw invalid(`${at}.currentDocument: expected an object.`);
   checkKeys(raw, `${at}.currentDocument`, ['exists', 'updateTime']);
-  if (raw.exists !== undefined && raw.updateTime !== undefined) {
+  if ((raw.exists === undefined) === (raw.updateTime === undefined)) {
     throw invalid(`${at}.currentDocument: give either "exists" or "updateTime".`);
   }
-  if (raw.exists !== undefined) {
-    if (typeof raw.exists !== 'boolean') throw invalid(`${at}.currentDocument.exists: expected a boolean.`);
-    if (raw.exists && !before) throw new ApiError('NOT_FOUND', `No document to update: ${name}`);
-    if (!raw.exists && before) throw new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
+  if (raw.exists !== undefined && typeof raw.exists !== 'boolean') {
+    throw invalid(`${at}.currentDocument.exists: expected a boolean.`);
   }
-  if (raw.updateTime !== undefined) {
-    const t = typeof raw.updateTime === 'string' ? parseTimestamp(raw.updateTime) : null;
-    if (!t) throw invalid(`${at}.currentDocument.updateTime: expected an RFC 3339 time.`);
-    if (!before || before.updateTime !== t) {
-      throw new ApiError(
-        'FAILED_PRECONDITION',
-        `The document ${name} was not last updated at ${raw.updateTime}.`,
-      );
-    }
+  if (
+    raw.updateTime !== undefined &&
+    (typeof raw.updateTime !== 'string' || !parseTimestamp(raw.updateTime))
+  ) {
+    throw invalid(`${at}.currentDocument.updateTime: expected an RFC 3339 time.`);
   }
 }
 
-/** An update with a mask changes only the masked fields; a masked field absent from the update is removed. */
-function applyMask(before: Fields, update: Fields, mask: unknown, at: string): Fields {
+function checkPrecondition(raw: unknown, before: StoredDoc | undefined, name: string, at: string): void {
+  if (!isObject(raw)) return;
+  if (raw.exists === true && !before) throw new ApiError('NOT_FOUND', `No document to update: ${name}`);
+  if (raw.exists === false && before)
+    throw new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
+  if (typeof raw.updateTime === 'string' && before?.updateTime !== parseTimestamp(raw.updateTime)) {
+    throw new ApiError('FAILED_PRECONDITION', `${at}: ${name} was not last updated at ${raw.updateTime}.`);
+  }
+}
+
+function parseMask(mask: unknown, at: string): string[][] {
   if (!isObject(mask) || (mask.fieldPaths !== undefined && !Array.isArray(mask.fieldPaths))) {
     throw invalid(`${at}.updateMask: expected {"fieldPaths": [...]}.`);
   }
   checkKeys(mask, `${at}.updateMask`, ['fieldPaths']);
-  let out = before;
-  for (const [i, raw] of ((mask.fieldPaths as unknown[]) ?? []).entries()) {
+  return ((mask.fieldPaths as unknown[] | undefined) ?? []).map((raw, i) => {
     const path = parseFieldPath(raw, `${at}.updateMask.fieldPaths[${i}]`);
     if (path === '__name__') throw invalid(`${at}.updateMask: __name__ is not a field.`);
+    return path;
+  });
+}
+
+/** An update with a mask changes only the masked fields; a masked field absent from the update is removed. */
+function applyMask(before: Fields, update: Fields, mask: string[][]): Fields {
+  let out = before;
+  for (const path of mask) {
     let value: Value | undefined = update[path[0]!];
     for (let k = 1; k < path.length && value; k++) value = value.mapValue?.fields[path[k]!];
     out = setPath(out, path, value);
