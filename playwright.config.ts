@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { freePort } from './local/ports.ts';
 
 // Never a downloaded browser: CHROME_PATH, else the chromium on PATH (Debian's package in CI).
 function chromiumPath(): string {
@@ -12,11 +15,15 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
 }
 
-// The whole local stack, production build, nothing persisted; ports apart from `npm start`'s.
+// The whole local stack, production build, nothing persisted, on free ports unless set. The runner
+// picks them once; its workers inherit them through the environment.
+for (const name of ['E2E_APP_PORT', 'E2E_AUTH_PORT', 'E2E_FIRESTORE_PORT']) {
+  process.env[name] ||= String(await freePort());
+}
 const ports = {
-  app: process.env.E2E_APP_PORT ?? '5273',
-  auth: process.env.E2E_AUTH_PORT ?? '9399',
-  firestore: process.env.E2E_FIRESTORE_PORT ?? '8381',
+  app: process.env.E2E_APP_PORT!,
+  auth: process.env.E2E_AUTH_PORT!,
+  firestore: process.env.E2E_FIRESTORE_PORT!,
 };
 const projectId = process.env.E2E_PROJECT_ID ?? 'demo-tipsora-e2e';
 
@@ -57,6 +64,7 @@ export default defineConfig({
       TIPSORA_AUTH_PORT: ports.auth,
       TIPSORA_FIRESTORE_PORT: ports.firestore,
       TIPSORA_PROJECT_ID: projectId,
+      TIPSORA_BUILD_DIR: path.join(tmpdir(), `tipsora-e2e-${ports.app}`),
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

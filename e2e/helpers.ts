@@ -3,7 +3,8 @@ import { AdminRest } from '../local/firestore/adminRest.ts';
 
 /** The e2e stack (see playwright.config.ts): one seeded project shared by every test. */
 export const e2eProjectId = process.env.E2E_PROJECT_ID ?? 'demo-tipsora-e2e';
-export const e2eFirestoreHost = `127.0.0.1:${process.env.E2E_FIRESTORE_PORT ?? '8381'}`;
+export const e2eFirestoreHost = `127.0.0.1:${process.env.E2E_FIRESTORE_PORT}`;
+export const e2eAuthHost = `127.0.0.1:${process.env.E2E_AUTH_PORT}`;
 
 export function admin(): AdminRest {
   return new AdminRest(e2eFirestoreHost, e2eProjectId);

@@ -82,8 +82,10 @@ async function run(): Promise<void> {
     const vite = await import('vite');
     const server = { port: ports.app, host: '127.0.0.1', strictPort: true };
     if (flags.build) {
-      await vite.build({ logLevel: 'warn' });
-      const preview = await vite.preview({ preview: server });
+      // Parallel runs (e2e, bench) build into folders of their own.
+      const outDir = process.env.TIPSORA_BUILD_DIR || 'dist';
+      await vite.build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      const preview = await vite.preview({ preview: server, build: { outDir } });
       closers.push(() => preview.close());
     } else {
       const dev = await vite.createServer({ server });
