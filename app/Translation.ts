@@ -303,6 +303,7 @@ export class Predictions extends TextGroup {
 }
 
 /** The process-wide language and the one shared instance of each text group. */
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide state, read as Translation.mainPTr.Title.
 export class Translation {
   static currentLang: LanguageCode = 'TR';
 
