@@ -101,7 +101,7 @@ describe('tab shell', () => {
   it('labels the four tabs in the language of its last build', async () => {
     const user = userEvent.setup();
     renderScreen(() => <MainPage controller={new FirebaseController()} />);
-    const nav = screen.getByRole('navigation');
+    const nav = screen.getByRole('navigation', { name: 'Tabs' });
     const labels = () =>
       within(nav)
         .getAllByRole('button')

@@ -148,6 +148,7 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
       </Box>
       <BottomNavigation
         component="nav"
+        aria-label="Tabs"
         showLabels
         value={selectedIndex}
         onChange={(_, index: number) => setSelectedIndex(index)}

@@ -27,6 +27,6 @@ export async function signInAsNewUser(page: Page, email = uniqueEmail()): Promis
   await picker.getByLabel('E-mail').fill(email);
   await picker.getByLabel('Name').fill('Test User');
   await picker.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
   return email;
 }
