@@ -329,7 +329,7 @@ async function putCoupons(
   coupons: Record<string, Fields>,
   forms: Record<string, Fields[]> = {},
 ): Promise<void> {
-  const entries = Object.entries(coupons).map(([id, data]) => ({
+  const entries: Array<{ path: string; data: Fields }> = Object.entries(coupons).map(([id, data]) => ({
     path: `coupons/${id}`,
     data: { CouponID: id, ...data },
   }));
