@@ -16,15 +16,18 @@ import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
 import { TransientMessageHost } from './platform/snackbar.tsx';
-import { theme, themeRed } from './platform/theme.ts';
+import { theme, themeBlue, themeRed } from './platform/theme.ts';
 import { Translation } from './Translation.ts';
 
 // Screens load on demand, so the sign-in screen does not carry the tab screens' code.
+const loadProfile = () => import('./ProfilePage.tsx');
+const loadComments = () => import('./Comments.tsx');
+const loadContacts = () => import('./ContactPage.tsx');
 const EntryPage = lazy(() => import('./LoginPage.tsx').then((m) => ({ default: m.EntryPage })));
 const CouponsPage = lazy(() => import('./CouponsPage.tsx').then((m) => ({ default: m.CouponsPage })));
-const ProfilePage = lazy(() => import('./ProfilePage.tsx').then((m) => ({ default: m.ProfilePage })));
-const CommentsPage = lazy(() => import('./Comments.tsx').then((m) => ({ default: m.CommentsPage })));
-const ContactsPage = lazy(() => import('./ContactPage.tsx').then((m) => ({ default: m.ContactsPage })));
+const ProfilePage = lazy(() => loadProfile().then((m) => ({ default: m.ProfilePage })));
+const CommentsPage = lazy(() => loadComments().then((m) => ({ default: m.CommentsPage })));
+const ContactsPage = lazy(() => loadContacts().then((m) => ({ default: m.ContactsPage })));
 
 /** Start-up: each step finishes before the next begins; a failing step stops it with one plain line. */
 export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
@@ -72,7 +75,13 @@ export function newGate(): ReactElement {
   return <HomePage controller={new FirebaseController()} />;
 }
 
-function Centered({ children }: { children: ReactNode }): ReactNode {
+function Centered({
+  children,
+  background = '#fff',
+}: {
+  children: ReactNode;
+  background?: string;
+}): ReactNode {
   return (
     <Box
       sx={{
@@ -80,7 +89,7 @@ function Centered({ children }: { children: ReactNode }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: '#fff',
+        bgcolor: background,
       }}
     >
       {children}
@@ -88,10 +97,10 @@ function Centered({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-function Progress(): ReactNode {
+function Progress({ background }: { background?: string }): ReactNode {
   return (
-    <Centered>
-      <CircularProgress aria-label="Loading" />
+    <Centered background={background}>
+      <CircularProgress aria-label="Loading" sx={{ color: background ? '#fff' : undefined }} />
     </Centered>
   );
 }
@@ -131,6 +140,10 @@ const tabs = [
 /** The tab shell: only the selected tab's screen is mounted, so leaving a tab discards its state. */
 export function MainPage({ controller }: { controller: FirebaseController }): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // The other tabs' code arrives while the user reads the first one, so a tap shows its screen at once.
+  useEffect(() => {
+    void Promise.all([loadProfile(), loadComments(), loadContacts()]).catch(() => {});
+  }, []);
   const [pages] = useState<ReactElement[]>(() => {
     const uid = controller.userUID();
     return [
@@ -144,7 +157,7 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Suspense fallback={<Progress />}>{pages[selectedIndex]}</Suspense>
+        <Suspense fallback={<Progress background={themeBlue} />}>{pages[selectedIndex]}</Suspense>
       </Box>
       <BottomNavigation
         component="nav"
