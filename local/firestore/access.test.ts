@@ -1,0 +1,208 @@
+// The access table, run through the real SDK. By default against the local Firestore server; with
+// ACCESS_TEST_FIRESTORE_HOST=host:port against Google's Firestore emulator serving firestore.rules.
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  setDoc,
+  setLogLevel,
+  Timestamp,
+  writeBatch,
+} from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { AdminRest } from './adminRest.ts';
+import { type SdkClient, sdkClient } from './sdkClient.ts';
+
+const firestoreHost = process.env.ACCESS_TEST_FIRESTORE_HOST || inject('firestoreHost');
+const projectId =
+  process.env.ACCESS_TEST_PROJECT_ID || `demo-access-${Math.random().toString(36).slice(2, 10)}`;
+
+type Actor = 'signedOut' | 'owner' | 'other';
+const clients = {} as Record<Actor, SdkClient>;
+const uid = {} as Record<'owner' | 'other', string>;
+const admin = new AdminRest(firestoreHost, projectId);
+
+beforeAll(async () => {
+  setLogLevel('silent');
+  const authHost = inject('authHost');
+  for (const actor of ['signedOut', 'owner', 'other'] as Actor[])
+    clients[actor] = sdkClient(projectId, firestoreHost, authHost);
+  uid.owner = await clients.owner.signUp();
+  uid.other = await clients.other.signUp();
+  await admin.clear();
+});
+
+afterAll(async () => {
+  await admin.clear().catch(() => {});
+  await Promise.all(Object.values(clients).map((c) => c.close()));
+});
+
+const comment = (over: Record<string, unknown> = {}) => ({
+  Name: 'Ana',
+  Message: 'Great tips',
+  Stars: 4,
+  Date: Timestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5)),
+  canShow: false,
+  ...over,
+});
+const userDoc = (id: string, over: Record<string, unknown> = {}) => ({
+  UID: id,
+  Email: 'ana@example.com',
+  LoginType: 'Email',
+  winnerCoupons: [],
+  loserCoupons: [],
+  ...over,
+});
+
+/** What the administrator stores, in the SDK's terms, before a write is tried. */
+const stored = (path: string): Record<string, unknown> => {
+  if (path.startsWith('comments/')) return { ...comment(), Date: new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) };
+  if (path.startsWith('users/')) return userDoc(path.split('/')[1]!);
+  return { Name: 'seeded', Order: 1 };
+};
+/** A document the app might try to write there: well formed, so only the caller decides. */
+const written = (path: string) => {
+  if (path.startsWith('comments/')) return comment({ Message: 'Written' });
+  if (path.startsWith('users/')) return userDoc(path.split('/')[1]!, { Email: 'new@example.com' });
+  return { Name: 'written', Order: 2 };
+};
+
+async function outcome(run: () => Promise<unknown>): Promise<'ok' | string> {
+  try {
+    await run();
+    return 'ok';
+  } catch (err) {
+    return (err as { code?: string }).code ?? String(err);
+  }
+}
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+/** Tries one operation as `actor`; the administrator prepares the document first. */
+async function attempt(actor: Actor, op: string, path: string): Promise<string> {
+  const db: Firestore = clients[actor].db;
+  if (op === 'create') await admin.delete(path);
+  else await admin.set(path, stored(path));
+  switch (op) {
+    case 'get':
+      return outcome(() => getDoc(doc(db, path)));
+    case 'list':
+      return outcome(() => getDocs(collection(db, parentOf(path))));
+    case 'create':
+      // A comment is added under an id the client makes, with the "must not exist" precondition.
+      if (path.startsWith('comments/'))
+        return outcome(() => addDoc(collection(db, 'comments'), written(path)));
+      return outcome(() => setDoc(doc(db, path), written(path)));
+    case 'update':
+      return outcome(() => setDoc(doc(db, path), written(path)));
+    default:
+      return outcome(() => deleteDoc(doc(db, path)));
+  }
+}
+
+// Letters for get, list, create, update, delete: the letter where the operation is allowed, '-' where refused.
+const OWNER = '{owner}';
+const table: [path: string, signedOut: string, owner: string, other: string][] = [
+  ['matches/m1', '-----', 'gl---', 'gl---'],
+  ['coupons/c1', '-----', 'gl---', 'gl---'],
+  ['coupons/c1/Forms/f1', '-----', 'gl---', 'gl---'],
+  ['Contacts/k1', '-----', 'gl---', 'gl---'],
+  ['comments/x1', '-----', 'glc--', 'glc--'],
+  [`users/${OWNER}`, '-----', 'g-cud', '-----'],
+  ['settings/s1', '-----', '-----', '-----'],
+  ['matches/m1/notes/n1', '-----', '-----', '-----'],
+  [`users/${OWNER}/private/p1`, '-----', '-----', '-----'],
+];
+const OPS = ['get', 'list', 'create', 'update', 'delete'] as const;
+const cases = table.flatMap(([path, ...rows]) =>
+  (['signedOut', 'owner', 'other'] as Actor[]).flatMap((actor, a) =>
+    OPS.map((op, i) => ({ path, actor, op, allowed: rows[a]![i] !== '-' })),
+  ),
+);
+
+describe('access by caller', () => {
+  it.each(cases)('$actor $op $path → allowed: $allowed', async ({ path: template, actor, op, allowed }) => {
+    const path = template.replace(OWNER, uid.owner);
+    const result = await attempt(actor, op, path);
+    expect(result).toBe(allowed ? 'ok' : 'permission-denied');
+    if (op === 'get' || op === 'list' || (op === 'create' && path.startsWith('comments/'))) return;
+    // A refused write leaves the document as it was; an allowed one changes it.
+    const after = await admin.get(path);
+    if (!allowed) expect(after).toEqual(op === 'create' ? null : stored(path));
+    else expect(after).toEqual(op === 'delete' ? null : written(path));
+  });
+
+  it('stores an allowed comment as written, unapproved', async () => {
+    await admin.clear();
+    await addDoc(collection(clients.owner.db, 'comments'), comment({ Name: 'Zed' }));
+    const [only, ...rest] = await admin.list('comments');
+    expect(rest).toEqual([]);
+    expect(only!.data).toEqual({ ...comment({ Name: 'Zed' }), Date: comment().Date.toDate() });
+  });
+});
+
+const long = (n: number) => 'x'.repeat(n);
+describe('comment fields', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a valid comment', {}, true],
+    ['Name of 2', { Name: 'Al' }, true],
+    ['Name of 60', { Name: long(60) }, true],
+    ['Name of 1', { Name: 'A' }, false],
+    ['Name of 61', { Name: long(61) }, false],
+    ['Name not text', { Name: 42 }, false],
+    ['Message of 2', { Message: 'ok' }, true],
+    ['Message of 300', { Message: long(300) }, true],
+    ['Message of 1', { Message: '!' }, false],
+    ['Message of 301', { Message: long(301) }, false],
+    ['Stars 1', { Stars: 1 }, true],
+    ['Stars 5', { Stars: 5 }, true],
+    ['Stars 0', { Stars: 0 }, false],
+    ['Stars 6', { Stars: 6 }, false],
+    ['Stars 2.5', { Stars: 2.5 }, false],
+    ['Stars as text', { Stars: '5' }, false],
+    ['Date as text', { Date: '2026-01-02T03:04:05Z' }, false],
+    ['canShow true', { canShow: true }, false],
+    ['canShow as text', { canShow: 'false' }, false],
+    ['an extra field', { Email: 'ana@example.com' }, false],
+    ['no Date', { Date: undefined }, false],
+    ['no canShow', { canShow: undefined }, false],
+  ])('%s', async (_, over, allowed) => {
+    const data = Object.fromEntries(Object.entries(comment(over)).filter(([, v]) => v !== undefined));
+    const result = await outcome(() => addDoc(collection(clients.owner.db, 'comments'), data));
+    expect(result).toBe(allowed ? 'ok' : 'permission-denied');
+  });
+});
+
+describe('user document fields', () => {
+  it.each<[string, (id: string) => Record<string, unknown>, boolean]>([
+    ['the app’s document', (id) => userDoc(id), true],
+    ['filled coupon lists', (id) => userDoc(id, { winnerCoupons: ['c1'], loserCoupons: ['c2'] }), true],
+    ['a password', (id) => userDoc(id, { Password: 'secret-pass-1' }), false],
+    ['another UID', (id) => userDoc(id, { UID: uid.other }), false],
+    ['no loserCoupons', (id) => userDoc(id, { loserCoupons: undefined }), false],
+    ['no LoginType', (id) => userDoc(id, { LoginType: undefined }), false],
+    ['Email not text', (id) => userDoc(id, { Email: 7 }), false],
+    ['winnerCoupons not a list', (id) => userDoc(id, { winnerCoupons: 'none' }), false],
+  ])('%s', async (_, make, allowed) => {
+    await admin.delete(`users/${uid.owner}`);
+    const data = Object.fromEntries(Object.entries(make(uid.owner)).filter(([, v]) => v !== undefined));
+    const result = await outcome(() => setDoc(doc(clients.owner.db, 'users', uid.owner), data));
+    expect(result).toBe(allowed ? 'ok' : 'permission-denied');
+    expect(await admin.get(`users/${uid.owner}`)).toEqual(allowed ? data : null);
+  });
+});
+
+describe('several writes in one commit', () => {
+  it('stores none of them when one is refused', async () => {
+    await admin.delete(`users/${uid.owner}`);
+    const batch = writeBatch(clients.owner.db);
+    batch.set(doc(clients.owner.db, 'users', uid.owner), userDoc(uid.owner));
+    batch.set(doc(clients.owner.db, 'users', uid.other), userDoc(uid.other));
+    expect(await outcome(() => batch.commit())).toBe('permission-denied');
+    expect(await admin.get(`users/${uid.owner}`)).toBeNull();
+  });
+});
