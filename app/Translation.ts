@@ -91,6 +91,15 @@ export class MainSentences extends TextGroup {
   get Or() {
     return this.text(['Or', 'Ya da', 'Ou', 'O']);
   }
+  /** Shown while the device has no connection: the shell works, the data does not. */
+  get Offline() {
+    return this.text([
+      'You are offline. Tips, coupons and comments need an internet connection.',
+      'Çevrimdışısınız. Tahminler, kuponlar ve yorumlar için internet bağlantısı gerekir.',
+      'Vous êtes hors ligne. Les pronostics, coupons et commentaires nécessitent une connexion Internet.',
+      'Estás sin conexión. Los pronósticos, cupones y comentarios necesitan conexión a internet.',
+    ]);
+  }
 }
 
 export class LoginPTr extends TextGroup {

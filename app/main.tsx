@@ -15,6 +15,7 @@ import { errorText } from './platform/errorText.ts';
 import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
+import { OfflineNotice } from './platform/OfflineNotice.tsx';
 import { TransientMessageHost } from './platform/snackbar.tsx';
 import { theme, themeBlue, themeRed } from './platform/theme.ts';
 import { Translation } from './Translation.ts';
@@ -66,6 +67,7 @@ export function MyApp(): ReactNode {
       <CssBaseline />
       <NavigatorProvider home={newGate} gate={newGate} />
       <TransientMessageHost />
+      <OfflineNotice />
     </ThemeProvider>
   );
 }

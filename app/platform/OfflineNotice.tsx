@@ -1,0 +1,46 @@
+import CloudOff from '@mui/icons-material/CloudOff';
+import Box from '@mui/material/Box';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { Translation } from '../Translation.ts';
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+/** A bar above everything while the device is offline: the shell still starts, its data cannot load. */
+export function OfflineNotice(): ReactNode {
+  const online = useSyncExternalStore(
+    subscribe,
+    () => navigator.onLine,
+    () => true,
+  );
+  if (online) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2000,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        bgcolor: '#212121',
+        color: '#FFFFFF',
+        fontSize: 14,
+      }}
+    >
+      <CloudOff fontSize="small" aria-hidden />
+      {Translation.mainSentences.Offline}
+    </Box>
+  );
+}
