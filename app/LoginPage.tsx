@@ -30,7 +30,7 @@ export function EntryPage(): ReactNode {
           px: 2,
         }}
       >
-        <Box sx={{ height: 1 }} />
+        <Box sx={{ height: '1px' }} />
         <Box
           component="img"
           src={logo}
@@ -62,7 +62,7 @@ export function EntryPage(): ReactNode {
         >
           {Translation.loginPTr.ContinueWithGoogle}
         </Button>
-        <Box sx={{ height: 20 }} />
+        <Box sx={{ height: '20px' }} />
       </Box>
     </ScreenScaffold>
   );

@@ -26,6 +26,9 @@ import { Translation } from './Translation.ts';
 /** Firebase Authentication refuses shorter passwords. */
 export const minPasswordLength = 6;
 
+// Button texts are shown as the catalogue writes them.
+const plainCase = { textTransform: 'none' } as const;
+
 type OpenDialog = 'none' | 'logout' | 'delete' | 'create';
 
 /** The profile tab: who is signed in, and the account actions. */
@@ -154,7 +157,12 @@ function ScreenButton({
   children: ReactNode;
 }): ReactNode {
   return (
-    <Button variant="contained" color="primary" onClick={onClick} sx={{ color: labelColor, py: 1.25 }}>
+    <Button
+      variant="contained"
+      color="primary"
+      onClick={onClick}
+      sx={{ color: labelColor, py: 1.25, textTransform: 'none', fontSize: 16 }}
+    >
       {children}
     </Button>
   );
@@ -178,8 +186,11 @@ function ConfirmDialog({
     <Dialog open={open} onClose={onCancel} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogActions>
-        <Button onClick={onCancel}>{Translation.mainSentences.Cancel}</Button>
+        <Button onClick={onCancel} sx={plainCase}>
+          {Translation.mainSentences.Cancel}
+        </Button>
         <Button
+          sx={plainCase}
           onClick={() => {
             if (running.current) return;
             running.current = true;
@@ -326,7 +337,12 @@ function CreateAccountForm({
               {problem}
             </Alert>
           )}
-          <Button type="submit" variant="contained" disabled={busy} sx={{ color: '#FFFFFF' }}>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={busy}
+            sx={{ color: '#FFFFFF', textTransform: 'none' }}
+          >
             {Translation.profilePTr.CreateAccount}
           </Button>
         </Box>
@@ -342,14 +358,16 @@ function CreateAccountForm({
           variant="contained"
           disabled={busy}
           onClick={() => void run('google')}
-          sx={{ color: '#FFFFFF', flexDirection: 'column', py: 1 }}
+          sx={{ color: '#FFFFFF', flexDirection: 'column', py: 1, textTransform: 'none' }}
         >
           <Google aria-hidden sx={{ color: '#FFFFFF' }} />
           Google
         </Button>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>{Translation.mainSentences.Cancel}</Button>
+        <Button onClick={onCancel} sx={plainCase}>
+          {Translation.mainSentences.Cancel}
+        </Button>
       </DialogActions>
     </>
   );

@@ -73,7 +73,7 @@ export function LocalAccountPicker({
           {demoGoogleAccounts.map((account) => (
             <ListItemButton key={account.email} onClick={() => onDone(account)}>
               <ListItemAvatar>
-                <Avatar sx={{ bgcolor: themeBlue }} aria-hidden>
+                <Avatar sx={{ bgcolor: themeBlue, color: '#FFFFFF' }} aria-hidden>
                   {account.name.slice(0, 1)}
                 </Avatar>
               </ListItemAvatar>
@@ -117,14 +117,16 @@ export function LocalAccountPicker({
               value={name}
               onChange={(e) => setName(e.target.value)}
             />
-            <Button type="submit" variant="contained" sx={{ alignSelf: 'flex-end' }}>
+            <Button type="submit" variant="contained" sx={{ alignSelf: 'flex-end', textTransform: 'none' }}>
               Continue
             </Button>
           </Box>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onDone(null)}>Cancel</Button>
+        <Button onClick={() => onDone(null)} sx={{ textTransform: 'none' }}>
+          Cancel
+        </Button>
       </DialogActions>
     </Dialog>
   );
