@@ -16,9 +16,10 @@ export interface Result {
   doc: StoredDoc;
 }
 
-/** A document as a filter sees it: '__name__' is its full name as a reference. */
+/** A document as a filter sees it: '__name__' is its full name (prefix + id), made only when asked for. */
 interface Candidate {
-  name: string;
+  prefix: string;
+  id: string;
   fields: Fields;
 }
 
@@ -94,7 +95,7 @@ export function parseFieldPath(raw: unknown, at: string): FieldPath {
 }
 
 function getField(c: Candidate, path: FieldPath): Value | undefined {
-  if (path === '__name__') return { referenceValue: c.name };
+  if (path === '__name__') return { referenceValue: c.prefix + c.id };
   let v: Value | undefined = c.fields[path[0]!];
   for (let i = 1; i < path.length && v; i++) v = v.mapValue?.fields[path[i]!];
   return v;
@@ -188,6 +189,12 @@ function compileFilter(raw: unknown, at: string, inequalities: FieldPath[]): Pre
     };
     switch (op) {
       case 'EQUAL':
+        if (value.stringValue !== undefined && field !== '__name__' && field.length === 1) {
+          // The app's own query (a text field equal to a text): a text only ever equals the same text.
+          const [name] = field as [string];
+          const text = value.stringValue;
+          return (c) => c.fields[name]?.stringValue === text;
+        }
         return (c) => {
           const v = getField(c, field);
           return v !== undefined && eq(v);
@@ -346,7 +353,7 @@ export function runQuery(db: Database, namePrefix: string, parent: string, q: Co
     for (let k = 0; k < ids.length && out.length < want; k++) {
       const id = ids[desc ? ids.length - 1 - k : k]!;
       const doc = collection.docs.get(id)!;
-      if (q.where && !q.where({ name: prefix + id, fields: doc.fields })) continue;
+      if (q.where && !q.where({ prefix, id, fields: doc.fields })) continue;
       if (skip > 0) {
         skip--;
         continue;
@@ -358,7 +365,7 @@ export function runQuery(db: Database, namePrefix: string, parent: string, q: Co
 
   const rows: { id: string; doc: StoredDoc; keys: Value[] }[] = [];
   for (const [id, doc] of collection.docs) {
-    const c = { name: prefix + id, fields: doc.fields };
+    const c = { prefix, id, fields: doc.fields };
     if (q.where && !q.where(c)) continue;
     const keys: Value[] = [];
     let complete = true;

@@ -6,9 +6,11 @@ import {
   Bytes,
   collection,
   DocumentReference,
+  deleteField,
   doc,
   documentId,
   endBefore,
+  FieldPath,
   type Firestore,
   GeoPoint,
   getDoc,
@@ -171,6 +173,10 @@ describe('filters', () => {
       ['n5', { n: { doubleValue: 1.5 } }],
       ['n6', { n: { nullValue: null } }],
       ['n7', { n: { doubleValue: 'NaN' } }],
+      [
+        'p1',
+        { 'odd name.x': { integerValue: '1' }, m: { mapValue: { fields: { k: { stringValue: 'x' } } } } },
+      ],
     ]),
   );
 
@@ -190,6 +196,8 @@ describe('filters', () => {
     ['array-contains-any', [where('tags', 'array-contains-any', ['a', 'b'])], ['n1', 'n2']],
     ['two equalities (AND)', [where('Type', '==', 'vip'), where('g', '==', 1)], ['t2']],
     ['by document id', [where(documentId(), '>=', 't2')], ['t2', 't3']],
+    ['a field name that needs quoting', [where(new FieldPath('odd name.x'), '==', 1)], ['p1']],
+    ['a nested field', [where('m.k', '==', 'x')], ['p1']],
     ['order with ties broken by name in the same direction', [orderBy('g', 'desc')], ['t3', 't2', 't1']],
     ['limit', [orderBy('g', 'desc'), limit(2)], ['t3', 't2']],
     ['startAfter', [orderBy('g'), startAfter(1)], ['t3']],
@@ -282,6 +290,28 @@ describe('values round-trip', () => {
     const read = (await getDoc(doc(db, 'values', id))).get('v');
     const plain = (x: unknown) => (x instanceof DocumentReference ? x.path : x);
     expect(plain(read)).toEqual(plain(back ?? make()));
+  });
+});
+
+describe('partial updates', () => {
+  it('changes only the masked fields and removes deleted ones', async () => {
+    await putWire('u', [
+      [
+        'u1',
+        {
+          keep: { stringValue: 'k' },
+          gone: { integerValue: '1' },
+          m: { mapValue: { fields: { a: { integerValue: '1' }, b: { integerValue: '2' } } } },
+        },
+      ],
+    ]);
+    await updateDoc(doc(db, 'u', 'u1'), { 'm.a': 10, gone: deleteField(), added: true });
+    await setDoc(doc(db, 'u', 'u1'), { m: { c: 3 } }, { merge: true });
+    expect((await getDoc(doc(db, 'u', 'u1'))).data()).toEqual({
+      keep: 'k',
+      added: true,
+      m: { a: 10, b: 2, c: 3 },
+    });
   });
 });
 
