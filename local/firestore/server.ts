@@ -483,8 +483,11 @@ export async function startFirestoreServer(opts: FirestoreServerOptions): Promis
         'authorization, content-type, x-goog-api-client, x-firebase-gmpid, google-cloud-resource-prefix, x-goog-request-params',
     );
     res.setHeader('Access-Control-Max-Age', '600');
+    const pathname = (req.url ?? '/').split('?')[0]!;
+    // The simulated network delay applies to the API and its preflights, as a real network's would.
+    const delay = latency > 0 && pathname.startsWith('/v1/') ? latency : 0;
     if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
+      setTimeout(() => res.writeHead(204).end(), delay);
       return;
     }
     const chunks: Buffer[] = [];
@@ -495,8 +498,7 @@ export async function startFirestoreServer(opts: FirestoreServerOptions): Promis
     });
     req.on('error', () => res.destroy());
     req.on('end', async () => {
-      const pathname = (req.url ?? '/').split('?')[0]!;
-      if (latency > 0 && pathname.startsWith('/v1/')) await new Promise((r) => setTimeout(r, latency));
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       let status: number;
       let payload: unknown;
       try {
