@@ -216,8 +216,10 @@ export function CreateCommentForm({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{texts.cancel}</Button>
-        <Button onClick={() => void submitComment()} disabled={submitting}>
+        <Button onClick={onClose} sx={{ textTransform: 'none' }}>
+          {texts.cancel}
+        </Button>
+        <Button onClick={() => void submitComment()} disabled={submitting} sx={{ textTransform: 'none' }}>
           {texts.submit}
         </Button>
       </DialogActions>
