@@ -113,3 +113,36 @@ test('contacts show in their colours and a tap opens the link in a new page', as
   // The app itself stays where it was.
   await expect(page.getByRole('heading', { name: 'Contact' })).toBeVisible();
 });
+
+test('more contacts than fit the screen: the column scrolls and the last one is reachable', async ({
+  page,
+}) => {
+  // Twelve buttons from the demo's four, by answering the app's contacts query with each document thrice.
+  await page.route(/:runQuery/, async (route) => {
+    const body = route.request().postData() ?? '';
+    if (!body.includes('"Contacts"')) return route.continue();
+    const response = await route.fetch();
+    const rows = (await response.json()) as Array<{ document?: { name: string } }>;
+    const many = [0, 1, 2].flatMap((copy) =>
+      rows
+        .filter((r) => r.document)
+        .map((r) => ({ ...r, document: { ...r.document!, name: `${r.document!.name}-${copy}` } })),
+    );
+    return route.fulfill({ response, json: many });
+  });
+  await signInAsNewUser(page);
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Contact' }).click();
+  const buttons = page.getByRole('main').getByRole('button');
+  await expect(buttons).toHaveCount(Object.keys(demo.Contacts).length * 3);
+
+  const last = buttons.last();
+  await expect(last).not.toBeInViewport();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  // Scrolled into view, it lies above the tab bar, not under it.
+  const lastBox = (await last.boundingBox())!;
+  const navBox = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(navBox.y);
+  await expect(buttons.first()).not.toBeInViewport();
+  await page.screenshot({ path: 'test-results/screens/contacts-scrolled.png' });
+});
