@@ -21,6 +21,7 @@ export function EntryPage(): ReactNode {
   return (
     <ScreenScaffold title={Translation.loginPTr.Title}>
       <Box
+        component="main"
         sx={{
           flex: 1,
           display: 'flex',

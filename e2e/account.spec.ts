@@ -1,4 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { Translation } from '../app/Translation.ts';
 import { admin, e2eAuthHost, e2eProjectId, signInAsNewUser, uniqueEmail } from './helpers.ts';
 
 /** The Auth emulator's account for an e-mail, asked as administrator; null when there is none. */
@@ -195,4 +197,32 @@ test.describe('profile screen', () => {
     expect(await admin().get(`users/${guest.uid}`)).toMatchObject({ LoginType: 'Guest' });
     expect(await authAccount(guest.email)).not.toBeNull();
   });
+});
+
+test('the account screens and their dialogs have no accessibility violations', async ({ page }) => {
+  const scan = async (what: string) => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+  };
+  await page.goto('/');
+  await expect(signInButton(page)).toBeVisible();
+  await scan('sign-in screen');
+  await signInButton(page).click();
+  const picker = page.getByRole('dialog', { name: 'Choose an account' });
+  await picker.getByRole('button', { name: 'Use another account' }).click();
+  await expect(picker.getByLabel('Name')).toBeVisible();
+  await scan('account picker');
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+
+  await signInAsGuest(page);
+  await scan('guest profile');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page.getByRole('dialog', { name: 'Create Account' }).getByLabel('E-mail')).toBeVisible();
+  await scan('create-account form');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('dialog', { name: Translation.profilePTr.AnonymousLogout })).toBeVisible();
+  await scan('logout dialog');
 });

@@ -69,7 +69,7 @@ export function LocalAccountPicker({
         <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 1 }}>
           to continue to Tipsora (local test accounts)
         </Typography>
-        <List dense disablePadding>
+        <List dense disablePadding component="div">
           {demoGoogleAccounts.map((account) => (
             <ListItemButton key={account.email} onClick={() => onDone(account)}>
               <ListItemAvatar>
