@@ -159,7 +159,10 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Suspense fallback={<Progress background={themeBlue} />}>{pages[selectedIndex]}</Suspense>
+        {/* Keyed, so a tab left while its code was still loading is made anew on return. */}
+        <Suspense key={selectedIndex} fallback={<Progress background={themeBlue} />}>
+          {pages[selectedIndex]}
+        </Suspense>
       </Box>
       <BottomNavigation
         component="nav"
