@@ -215,11 +215,11 @@ export function createAccountProblem(
   password: string,
   again: string,
 ): string | null {
-  if (password !== again) return 'The two passwords do not match.';
+  if (password !== again) return Translation.profilePTr.PasswordsDiffer;
   if (path === 'google') return null;
-  if (!isWellFormedEmail(email)) return 'Enter a valid e-mail address, such as name@example.com.';
+  if (!isWellFormedEmail(email)) return Translation.profilePTr.InvalidEmail;
   if (password.length < minPasswordLength) {
-    return `The password must have at least ${minPasswordLength} characters.`;
+    return Translation.profilePTr.ShortPassword;
   }
   return null;
 }
@@ -262,8 +262,7 @@ function CreateAccountForm({
         onDone();
         if (!created) {
           showTransientMessage({
-            message:
-              'The account could not be created (is the e-mail already in use?). Please sign in again.',
+            message: Translation.profilePTr.SignUpFailed,
           });
         }
         return;
@@ -275,18 +274,18 @@ function CreateAccountForm({
         await signInWithGoogle(controller, account);
       } catch (err) {
         console.error(err);
-        showTransientMessage({ message: 'Signing in with Google failed. Please sign in again.' });
+        showTransientMessage({ message: Translation.profilePTr.GoogleSignInFailed });
       }
       onDone();
     } catch (err) {
       console.error(err);
-      setProblem('Something went wrong. Please try again.');
+      setProblem(Translation.profilePTr.SomethingWentWrong);
     } finally {
       setBusy(false);
     }
   };
 
-  const guestNotRemoved = () => setProblem('Your guest account could not be replaced. Nothing was changed.');
+  const guestNotRemoved = () => setProblem(Translation.profilePTr.GuestNotReplaced);
 
   return (
     <>

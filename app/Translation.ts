@@ -106,6 +106,14 @@ export class LoginPTr extends TextGroup {
   get Title() {
     return this.text(['Login Page', 'Giriş Sayfası', 'Page de Connexion', 'Página de Inicio de Sesión']);
   }
+  get AllowPopups() {
+    return this.text([
+      'Please allow pop-ups for this site to sign in with Google.',
+      'Google ile giriş yapmak için bu sitede açılır pencerelere izin verin.',
+      'Autorisez les fenêtres pop-up pour ce site afin de vous connecter avec Google.',
+      'Permite las ventanas emergentes en este sitio para iniciar sesión con Google.',
+    ]);
+  }
   get ContinueWithGoogle() {
     return this.text([
       'Continue With Google',
@@ -153,6 +161,63 @@ export class ProfilePTr extends TextGroup {
   }
   get DeleteAccount() {
     return this.text(['Delete Account', 'Hesabı Sil', 'Supprimer le Compte', 'Eliminar Cuenta']);
+  }
+  // Messages of the create-account checks and failures.
+  get PasswordsDiffer() {
+    return this.text([
+      'The two passwords do not match.',
+      'İki şifre eşleşmiyor.',
+      'Les deux mots de passe ne correspondent pas.',
+      'Las dos contraseñas no coinciden.',
+    ]);
+  }
+  get InvalidEmail() {
+    return this.text([
+      'Enter a valid e-mail address, such as name@example.com.',
+      'Geçerli bir e-posta adresi girin, örneğin ad@example.com.',
+      'Saisissez une adresse e-mail valide, par exemple nom@example.com.',
+      'Introduce un correo electrónico válido, por ejemplo nombre@example.com.',
+    ]);
+  }
+  get ShortPassword() {
+    return this.text([
+      'The password must have at least 6 characters.',
+      'Şifre en az 6 karakter olmalıdır.',
+      'Le mot de passe doit comporter au moins 6 caractères.',
+      'La contraseña debe tener al menos 6 caracteres.',
+    ]);
+  }
+  get SignUpFailed() {
+    return this.text([
+      'The account could not be created (is the e-mail already in use?). Please sign in again.',
+      'Hesap oluşturulamadı (e-posta zaten kullanılıyor olabilir mi?). Lütfen yeniden giriş yapın.',
+      "Le compte n'a pas pu être créé (l'e-mail est-il déjà utilisé ?). Veuillez vous reconnecter.",
+      'No se pudo crear la cuenta (¿el correo ya está en uso?). Vuelve a iniciar sesión.',
+    ]);
+  }
+  get GoogleSignInFailed() {
+    return this.text([
+      'Signing in with Google failed. Please sign in again.',
+      'Google ile giriş başarısız oldu. Lütfen yeniden giriş yapın.',
+      'La connexion avec Google a échoué. Veuillez vous reconnecter.',
+      'Falló el inicio de sesión con Google. Vuelve a iniciar sesión.',
+    ]);
+  }
+  get GuestNotReplaced() {
+    return this.text([
+      'Your guest account could not be replaced. Nothing was changed.',
+      'Misafir hesabınız değiştirilemedi. Hiçbir şey değişmedi.',
+      "Votre compte invité n'a pas pu être remplacé. Rien n'a été modifié.",
+      'No se pudo reemplazar tu cuenta de invitado. No se cambió nada.',
+    ]);
+  }
+  get SomethingWentWrong() {
+    return this.text([
+      'Something went wrong. Please try again.',
+      'Bir şeyler ters gitti. Lütfen tekrar deneyin.',
+      "Une erreur s'est produite. Veuillez réessayer.",
+      'Algo salió mal. Inténtalo de nuevo.',
+    ]);
   }
   get WannaDelete() {
     return this.text([

@@ -8,6 +8,7 @@ import {
   signInWithPopup,
   signOut,
 } from 'firebase/auth';
+import { Translation } from '../Translation.ts';
 import { appConfig } from './firebaseApp.ts';
 import type { GoogleAccountTokens } from './googleSignIn.ts';
 import { showTransientMessage } from './snackbar.tsx';
@@ -53,7 +54,7 @@ export async function pickWithGooglePopup(): Promise<GoogleAccountTokens | null>
     const code = codeOf(err);
     if (code && cancelCodes.has(code)) return null;
     if (code === 'auth/popup-blocked') {
-      showTransientMessage({ message: 'Please allow pop-ups for this site to sign in with Google.' });
+      showTransientMessage({ message: Translation.loginPTr.AllowPopups });
       return null;
     }
     throw err;
