@@ -13,6 +13,8 @@ export const theme = createTheme({
   },
   components: {
     MuiAppBar: { defaultProps: { elevation: 2, color: 'primary' } },
-    MuiButton: { defaultProps: { disableElevation: false } },
+    // Button texts are shown as the catalogue writes them, not upper-cased.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
   },
 });
