@@ -14,7 +14,16 @@ import {
   matchFields,
   shown,
 } from './model.ts';
-import { MAX_WRITES_PER_COMMIT, type Target, targetFailure, type Write } from './target.ts';
+import {
+  documentBytes,
+  MAX_COMMIT_BYTES,
+  MAX_DOCUMENT_BYTES,
+  MAX_WRITES_PER_COMMIT,
+  type Target,
+  targetFailure,
+  type Write,
+  writeBytes,
+} from './target.ts';
 
 /** An entry of the file and where it stands there, for messages. */
 interface Entry {
@@ -151,6 +160,14 @@ export function checkImport(
   const report = (where: string, list: { field?: string; message: string }[]) => {
     for (const p of list) problems.push(`${where}${p.field ? `, field "${p.field}"` : ''}: ${p.message}`);
   };
+  const tooLarge = (where: string, doc: Fields) => {
+    const bytes = documentBytes(doc);
+    if (bytes > MAX_DOCUMENT_BYTES) {
+      problems.push(
+        `${where}: is ${bytes} bytes, too large for one document (at most ${MAX_DOCUMENT_BYTES})`,
+      );
+    }
+  };
 
   const matches: Fields[] = [];
   for (const { where, raw } of parsed.matches) {
@@ -160,6 +177,7 @@ export function checkImport(
     }
     const { doc, problems: found } = checkMatch(raw);
     report(where, found);
+    tooLarge(where, doc);
     matches.push(doc);
   }
 
@@ -174,6 +192,7 @@ export function checkImport(
     const id = typeof doc.CouponID === 'string' ? doc.CouponID : null;
     const label = id === null ? where : `${where} (CouponID ${JSON.stringify(id)})`;
     report(label, found);
+    tooLarge(label, doc);
     if (id !== null) {
       if (seen.has(id)) problems.push(`${label}, field "CouponID": also used by ${seen.get(id)}`);
       else seen.set(id, where);
@@ -192,7 +211,17 @@ export function checkImport(
       for (const [i, form] of rawForms.entries()) {
         const checked = checkForm(form);
         report(`${label}, Forms[${i}]`, checked.problems);
+        tooLarge(`${label}, Forms[${i}]`, checked.doc);
         forms.push(checked.doc);
+      }
+      const bytes = [doc, ...forms].reduce(
+        (n, d) => n + writeBytes('coupons/12345678901234567890/Forms/000', d),
+        0,
+      );
+      if (bytes > MAX_COMMIT_BYTES) {
+        problems.push(
+          `${label}: with its tips, about ${bytes} bytes, too large to write in one commit (at most ${MAX_COMMIT_BYTES})`,
+        );
       }
     }
     coupons.push({ CouponID: id ?? '', doc, forms });
@@ -215,28 +244,40 @@ interface PlannedCommit {
   coupons: string[];
 }
 
-/** Matches in commits of up to 500, then whole coupons (each with all of its tips) packed likewise. */
+/**
+ * Matches in commits of up to 500 writes (and a few MiB), then whole coupons, each with all of its tips,
+ * packed likewise: a coupon never spans two commits.
+ */
 export function planImport(checked: CheckedImport, newId: () => string): PlannedCommit[] {
   const commits: PlannedCommit[] = [];
   let current: PlannedCommit = { writes: [], matches: 0, coupons: [] };
-  const room = (n: number) => {
-    if (current.writes.length + n > MAX_WRITES_PER_COMMIT) {
-      commits.push(current);
+  let bytes = 0;
+  const add = (writes: Write[]) => {
+    const weight = writes.reduce(
+      (n, w) => n + writeBytes('create' in w ? w.create : '', 'data' in w ? w.data : {}),
+      0,
+    );
+    if (current.writes.length + writes.length > MAX_WRITES_PER_COMMIT || bytes + weight > MAX_COMMIT_BYTES) {
+      if (current.writes.length) commits.push(current);
       current = { writes: [], matches: 0, coupons: [] };
+      bytes = 0;
     }
+    current.writes.push(...writes);
+    bytes += weight;
   };
   for (const doc of checked.matches) {
-    room(1);
-    current.writes.push({ create: `matches/${newId()}`, data: doc });
+    add([{ create: `matches/${newId()}`, data: doc }]);
     current.matches++;
   }
   for (const coupon of checked.coupons) {
-    room(1 + coupon.forms.length);
     const at = `coupons/${newId()}`;
-    current.writes.push({ create: at, data: coupon.doc });
-    coupon.forms.forEach((form, i) => {
-      current.writes.push({ create: `${at}/Forms/${formId(i, coupon.forms.length)}`, data: form });
-    });
+    add([
+      { create: at, data: coupon.doc },
+      ...coupon.forms.map((form, i) => ({
+        create: `${at}/Forms/${formId(i, coupon.forms.length)}`,
+        data: form,
+      })),
+    ]);
     current.coupons.push(coupon.CouponID);
   }
   if (current.writes.length) commits.push(current);

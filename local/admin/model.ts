@@ -211,7 +211,8 @@ export function checkForm(raw: unknown): Checked {
   const bad = notAnObject(raw, 'a tip');
   if (bad) return bad;
   const c = tipChecker(raw as Fields, false);
-  c.unknown(formFields);
+  if (c.has('Type')) c.fail('Type', "belongs to single matches; a coupon's tips have no category");
+  c.unknown([...formFields, 'Type']);
   return { doc: c.out, problems: c.problems };
 }
 

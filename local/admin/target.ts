@@ -25,6 +25,19 @@ export type Write =
 
 /** Firestore takes at most this many writes in one commit. */
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Firestore takes requests of up to 10 MiB; the estimate below stays well within that. */
+export const MAX_COMMIT_BYTES = 9 * 1024 * 1024;
+/** A Firestore document holds at most 1 MiB, counted its own way; plain JSON size, kept below that. */
+export const MAX_DOCUMENT_BYTES = 1_000_000;
+
+export function documentBytes(data: Fields): number {
+  return Buffer.byteLength(JSON.stringify(data), 'utf8');
+}
+
+/** About what a write weighs on the wire: its fields, the typed wrapper of each value, its name. */
+export function writeBytes(path: string, data: Fields): number {
+  return documentBytes(data) + 40 * Object.keys(data).length + path.length + 150;
+}
 
 export interface Target {
   /** Where this is, for messages: 'project demo-tipsora on the local backend at 127.0.0.1:8080'. */
