@@ -130,21 +130,24 @@ function parseCsvFile(file: string, text: string): ParsedFile {
 }
 
 export function readImportFile(file: string): ParsedFile {
+  const ext = path.extname(file).toLowerCase();
+  if (ext !== '.json' && ext !== '.csv') {
+    throw new AdminError(
+      `${file}: give a .json file (matches and coupons) or a .csv file (matches).`,
+      ExitCode.Usage,
+    );
+  }
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
     throw new AdminError(
-      `Cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
+      `Cannot read ${file}: ${code === 'ENOENT' ? 'no such file' : (code ?? (err as Error).message)}.`,
+      ExitCode.Usage,
     );
   }
-  const ext = path.extname(file).toLowerCase();
-  if (ext === '.json') return parseJson(file, text);
-  if (ext === '.csv') return parseCsvFile(file, text);
-  throw new AdminError(
-    `${file}: give a .json file (matches and coupons) or a .csv file (matches).`,
-    ExitCode.Usage,
-  );
+  return ext === '.json' ? parseJson(file, text) : parseCsvFile(file, text);
 }
 
 /**
