@@ -135,7 +135,8 @@ const commands: Command[] = [
           list.map((m) => ({ id: m.id, ...m.data })),
         );
       if (list.length === 0) return io.out('No matches.');
-      for (const line of table(list.map((m) => tipRow(m, true)))) io.out(line);
+      const header = ['ID', 'Type', 'Date', 'Match', 'Prediction', 'Odds', 'Result', 'Status'];
+      for (const line of table([header, ...list.map((m) => tipRow(m, true))])) io.out(line);
     },
   },
   {
@@ -226,7 +227,9 @@ const commands: Command[] = [
           c.data.Date instanceof Date
             ? `${c.data.Date.toISOString().replace('T', ' ').slice(0, 16)} UTC`
             : '(no date)';
-        io.out(`${c.id}  ${when}  ${text(c.data.Stars)} stars  ${text(c.data.Name)}`);
+        io.out(
+          `${c.id}  ${when}  ${text(c.data.Stars)} star${c.data.Stars === 1 ? '' : 's'}  ${text(c.data.Name)}`,
+        );
         io.out(`    ${text(c.data.Message).replaceAll('\n', '\n    ')}`);
         for (const p of c.problems)
           io.out(`    ! ${p}: the comments screen fails while this comment is stored; reject it`);
