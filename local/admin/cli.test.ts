@@ -1,5 +1,7 @@
 // The console as the operator runs it: a process of its own, its output and its exit code.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import { freePort } from '../ports.ts';
@@ -82,6 +84,42 @@ describe.concurrent('the console process', () => {
     );
     expect(r.stderr).toContain('Is the local backend running (npm start)?');
     expect(r.code).toBe(3);
+  });
+
+  it('says when the host is some other web server (exit 3)', async () => {
+    const page = http.createServer((_, res) =>
+      res.writeHead(404, { 'Content-Type': 'text/html' }).end('<!DOCTYPE html>'),
+    );
+    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(page.address() as AddressInfo).port}`;
+    try {
+      // A write: reads retry such failures a few times before they give up.
+      const r = await cli(
+        [
+          'contacts',
+          'add',
+          '--name',
+          'X',
+          '--link',
+          'https://x.example',
+          '--color',
+          '000000',
+          '--text-color',
+          'FFFFFF',
+          '--photo',
+          '/x.svg',
+          '--host',
+          host,
+        ],
+        offline,
+      );
+      expect(r.stderr).toContain(
+        `project demo-tipsora on the local backend at ${host} does not answer as Cloud Firestore does`,
+      );
+      expect(r.code).toBe(3);
+    } finally {
+      page.close();
+    }
   });
 
   it.each([

@@ -238,6 +238,12 @@ export function targetFailure(err: unknown, target: string): AdminError {
       ExitCode.Target,
     );
   }
+  if (err instanceof SyntaxError) {
+    return new AdminError(
+      `${target} does not answer as Cloud Firestore does (${message}); is that the right host?`,
+      ExitCode.Target,
+    );
+  }
   if (
     e?.code === Status.PERMISSION_DENIED ||
     e?.code === Status.UNAUTHENTICATED ||
