@@ -110,6 +110,28 @@ function fieldRef(raw: unknown, at: string): FieldPath {
 const samePath = (a: FieldPath, b: FieldPath) =>
   a === '__name__' || b === '__name__' ? a === b : a.length === b.length && a.every((s, i) => s === b[i]);
 
+// Clients asking for `enum-encoding=int` (the Admin SDK's REST transport) send enums by number.
+const FIELD_OPS = [
+  'OPERATOR_UNSPECIFIED',
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'EQUAL',
+  'NOT_EQUAL',
+  'ARRAY_CONTAINS',
+  'IN',
+  'ARRAY_CONTAINS_ANY',
+  'NOT_IN',
+];
+const UNARY_OPS = ['OPERATOR_UNSPECIFIED', undefined, 'IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'];
+const COMPOSITE_OPS = ['OPERATOR_UNSPECIFIED', 'AND', 'OR'];
+const DIRECTIONS = ['DIRECTION_UNSPECIFIED', 'ASCENDING', 'DESCENDING'];
+
+function enumName(raw: unknown, names: ReadonlyArray<string | undefined>): unknown {
+  return typeof raw === 'number' && Number.isInteger(raw) ? (names[raw] ?? raw) : raw;
+}
+
 const INEQUALITIES = new Set([
   'LESS_THAN',
   'LESS_THAN_OR_EQUAL',
@@ -135,15 +157,16 @@ function compileFilter(raw: unknown, at: string, inequalities: FieldPath[]): Pre
     checkKeys(body, here, ['op', 'filters']);
     if (!Array.isArray(body.filters)) throw invalid(`${here}.filters: expected a list.`);
     const parts = body.filters.map((f, i) => compileFilter(f, `${here}.filters[${i}]`, inequalities));
-    if (body.op === 'AND') return (c) => parts.every((p) => p(c));
-    if (body.op === 'OR') return (c) => parts.some((p) => p(c));
+    const op = enumName(body.op, COMPOSITE_OPS);
+    if (op === 'AND') return (c) => parts.every((p) => p(c));
+    if (op === 'OR') return (c) => parts.some((p) => p(c));
     throw unimplemented(`the composite filter operator ${JSON.stringify(body.op)}`);
   }
 
   if (kind === 'unaryFilter') {
     checkKeys(body, here, ['op', 'field']);
     const field = fieldRef(body.field, `${here}.field`);
-    const op = body.op;
+    const op = enumName(body.op, UNARY_OPS);
     if (typeof op === 'string' && INEQUALITIES.has(op)) inequalities.push(field);
     switch (op) {
       case 'IS_NULL':
@@ -171,7 +194,7 @@ function compileFilter(raw: unknown, at: string, inequalities: FieldPath[]): Pre
     checkKeys(body, here, ['field', 'op', 'value']);
     const field = fieldRef(body.field, `${here}.field`);
     const value = normalizeValue(body.value, `${here}.value`);
-    const op = body.op;
+    const op = enumName(body.op, FIELD_OPS);
     if (typeof op === 'string' && INEQUALITIES.has(op)) inequalities.push(field);
     const eq = (v: Value) => compareValues(v, value) === 0;
     const list = (): Value[] => {
@@ -294,7 +317,7 @@ export function compileQuery(raw: unknown): CompiledQuery {
       const here = `${at}.orderBy[${i}]`;
       if (!isObject(o)) throw invalid(`${here}: expected an order object.`);
       checkKeys(o, here, ['field', 'direction']);
-      const d = o.direction ?? 'ASCENDING';
+      const d = enumName(o.direction, DIRECTIONS) ?? 'ASCENDING';
       if (d !== 'ASCENDING' && d !== 'DESCENDING' && d !== 'DIRECTION_UNSPECIFIED') {
         throw invalid(`${here}.direction: expected ASCENDING or DESCENDING.`);
       }

@@ -209,6 +209,33 @@ describe('filters', () => {
   ])('%s', async (_, constraints, expected) => {
     expect(await ids('f', ...constraints)).toEqual(expected);
   });
+
+  it('takes enums by number too, as the Admin SDK sends them', async () => {
+    const field = (fieldPath: string) => ({ fieldPath });
+    const reply = await api(':runQuery', {
+      body: {
+        structuredQuery: {
+          from: [{ collectionId: 'f' }],
+          where: {
+            compositeFilter: {
+              op: 1,
+              filters: [
+                { fieldFilter: { field: field('g'), op: 4, value: { integerValue: '1' } } },
+                { unaryFilter: { field: field('Type'), op: 5 } },
+              ],
+            },
+          },
+          orderBy: [{ field: field('g'), direction: 2 }],
+        },
+      },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.map((r: { document: { name: string } }) => r.document.name.split('/').pop())).toEqual([
+      't3',
+      't2',
+      't1',
+    ]);
+  });
 });
 
 describe('subcollections and missing documents', () => {
