@@ -1,10 +1,14 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { GoogleAuthProvider, getAuth, signInWithCredential } from 'firebase/auth';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTestFirebase } from '../test/firebaseTestApp.ts';
 import { renderScreen } from '../test/ui.tsx';
 import { CouponsList, CouponsPage } from './CouponsPage.tsx';
 import { FirebaseController } from './FirebaseController.ts';
+import { NavigatorProvider } from './platform/navigation.tsx';
+import { theme } from './platform/theme.ts';
 import { Translation } from './Translation.ts';
 
 const { admin } = initTestFirebase('tips');
@@ -107,6 +111,24 @@ describe('CouponsPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ORB VIP' }));
     await waitFor(() => expect(calls).toHaveBeenCalledTimes(6));
     await waitFor(() => expect(cards()).toHaveLength(2));
+  });
+
+  it('starts its loads at builds only, not at the extra renders of strict mode', async () => {
+    await putMatches(category);
+    const calls = vi.spyOn(FirebaseController.prototype, 'getMatchesByType');
+    // Strict mode at the root, as an app would use it: effects run twice on mount there.
+    render(
+      <StrictMode>
+        <ThemeProvider theme={theme}>
+          <NavigatorProvider home={() => <CouponsPage />} gate={() => <div />} />
+        </ThemeProvider>
+      </StrictMode>,
+    );
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(calls).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: 'ORB VIP' }));
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(calls).toHaveBeenCalledTimes(4);
   });
 
   it('lays a card out from its match, and shows the result line only with a result', async () => {
