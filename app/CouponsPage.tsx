@@ -343,7 +343,9 @@ export function CouponsPage(): ReactNode {
         {buildMenuButton(Translation.mainPTr.Coupons)}
       </Box>
       <SuccessRateHeader load={header} title={title} />
-      <div className="tips-list">
+      {/* Focusable, so the list scrolls from the keyboard too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must take focus for keyboard users */}
+      <section className="tips-list" aria-label="Tips" tabIndex={0}>
         <Placed load={list}>
           {(value) =>
             value.map((match, index) => (
@@ -354,7 +356,7 @@ export function CouponsPage(): ReactNode {
             ))
           }
         </Placed>
-      </div>
+      </section>
     </ScreenScaffold>
   );
 }
@@ -457,7 +459,13 @@ export function CouponsList({ controller }: { controller: FirebaseController }):
             label={label}
             id={`coupons-tab-${index}`}
             aria-controls="coupons-tabpanel"
-            sx={{ fontWeight: 700, textTransform: 'none', fontSize: 15 }}
+            // Unselected tabs stay readable on the red (the default 60 % white is too faint).
+            sx={{
+              fontWeight: 700,
+              textTransform: 'none',
+              fontSize: 15,
+              '&:not(.Mui-selected)': { opacity: 0.85 },
+            }}
           />
         ))}
       </Tabs>
@@ -465,6 +473,8 @@ export function CouponsList({ controller }: { controller: FirebaseController }):
       <div
         className="tips-list"
         role="tabpanel"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must take focus for keyboard users
+        tabIndex={0}
         id="coupons-tabpanel"
         aria-labelledby={`coupons-tab-${tab}`}
         data-testid="coupons-content"
