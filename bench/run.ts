@@ -170,18 +170,27 @@ async function signedInState(browser: Browser, stack: Stack): Promise<string> {
 async function openSignedIn(browser: Browser, stack: Stack, state: string): Promise<void> {
   const toCard: number[] = [];
   const afterAuth: number[] = [];
+  const afterAuthAgain: number[] = [];
   let sizes: Sizes | undefined;
+  const open = async (context: BrowserContext) => {
+    const page = await probedPage(context);
+    await page.goto('/');
+    const at = await waitForMark(page, 'firstMatch');
+    const m = await marks(page);
+    if (m.tabs === undefined) throw new Error('The tab bar was never seen before the first match card');
+    const found = { at, afterAuth: at - m.tabs, resources: await resources(page), inserted: m.inserted };
+    await page.close();
+    return found;
+  };
   for (let i = 0; i < runs; i++) {
     const context = await freshContext(browser, stack, state);
     try {
-      const page = await probedPage(context);
-      await page.goto('/');
-      const at = await waitForMark(page, 'firstMatch');
-      const m = await marks(page);
-      if (m.tabs === undefined) throw new Error('The tab bar was never seen before the first match card');
-      toCard.push(at);
-      afterAuth.push(at - m.tabs);
-      sizes ??= sizesBefore(await resources(page), m.inserted.firstMatch!, stack.buildDir);
+      const first = await open(context);
+      toCard.push(first.at);
+      afterAuth.push(first.afterAuth);
+      sizes ??= sizesBefore(first.resources, first.inserted.firstMatch!, stack.buildDir);
+      // The same browser a moment later: its CORS preflight cache still holds the query's URL.
+      afterAuthAgain.push((await open(context)).afterAuth);
     } finally {
       await context.close();
     }
@@ -218,6 +227,12 @@ async function openSignedIn(browser: Browser, stack: Stack, state: string): Prom
     ms(median(afterAuth)),
     `≤ 1 round trip + 100 ms = ${goal} ms ${mark(median(afterAuth) <= goal)}`,
     `median, ${spread(afterAuth)}; two queries in parallel, each a CORS preflight and a POST on a cold browser`,
+  );
+  row(
+    '… the same, opened again in the same browser',
+    ms(median(afterAuthAgain)),
+    `${goal} ms ${mark(median(afterAuthAgain) <= goal)}`,
+    `median, ${spread(afterAuthAgain)}; the preflight is cached, one round trip per query`,
   );
 }
 
@@ -365,38 +380,44 @@ async function extraScript(file: string, argv: string[], timeoutMs: number): Pro
     return;
   }
   const root = path.resolve(import.meta.dirname, '..');
-  const result = await new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join('bench', file), ...argv], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-    });
-    child.stderr!.on('data', (c: Buffer) => {
-      err += c.toString();
-    });
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid!, 'SIGTERM');
-      } catch {}
-      err += `\nstopped after ${timeoutMs / 1000} s`;
-    }, timeoutMs);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, out, err });
-    });
-  });
+  const result = await new Promise<{ code: number | null; out: string; err: string; timedOut: boolean }>(
+    (resolve) => {
+      const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join('bench', file), ...argv], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      let out = '';
+      let err = '';
+      let timedOut = false;
+      child.stdout!.on('data', (c: Buffer) => {
+        out += c.toString();
+      });
+      child.stderr!.on('data', (c: Buffer) => {
+        err += c.toString();
+      });
+      const timer = setTimeout(() => {
+        timedOut = true;
+        try {
+          process.kill(-child.pid!, 'SIGTERM');
+        } catch {}
+      }, timeoutMs);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, out, err, timedOut });
+      });
+    },
+  );
   const lines = result.out
     .split('\n')
     .map((l) => l.trim())
     .filter(Boolean);
-  if (result.code !== 0) {
-    const why = result.err.trim().split('\n').filter(Boolean).slice(-1)[0] ?? '';
-    row(label, 'failed', '', `exit ${result.code}: ${why}`);
+  if (result.timedOut || result.code !== 0) {
+    const errors = result.err.split('\n').map((l) => l.trim());
+    const why = result.timedOut
+      ? `stopped after ${timeoutMs / 1000} s`
+      : `exit ${result.code}: ${errors.find((l) => /error/i.test(l)) ?? errors.filter(Boolean).at(-1) ?? ''}`;
+    row(label, 'failed', '', why);
     return;
   }
   const [first, ...rest] = lines;
