@@ -1,5 +1,3 @@
-import { isSupported } from 'firebase/messaging';
-
 /**
  * Asks for permission to show notifications where the browser supports Firebase messaging.
  * The answer is not looked at: a refusal, no support or a browser that throws is no failure.
@@ -7,6 +5,8 @@ import { isSupported } from 'firebase/messaging';
 export async function requestNotificationPermission(): Promise<void> {
   let supported = false;
   try {
+    // Loaded here, not with the first bundle: only this check needs the messaging SDK in the page.
+    const { isSupported } = await import('firebase/messaging');
     supported = await isSupported();
   } catch {
     supported = false;
