@@ -1,3 +1,5 @@
+import { isSupported } from 'firebase/messaging';
+
 /**
  * Asks for permission to show notifications where the browser supports Firebase messaging.
  * The answer is not looked at: a refusal, no support or a browser that throws is no failure.
@@ -5,8 +7,6 @@
 export async function requestNotificationPermission(): Promise<void> {
   let supported = false;
   try {
-    // Loaded here, not with the first bundle: only this check needs the messaging SDK in the page.
-    const { isSupported } = await import('firebase/messaging');
     supported = await isSupported();
   } catch {
     supported = false;
