@@ -65,6 +65,7 @@ const spread = (xs: number[]) =>
   xs.length > 1
     ? `${xs.length} runs, ${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))} ms`
     : '1 run';
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const cell = (s: string) => s.replaceAll('|', '\\|').replaceAll('\n', ' ');
 const mark = (ok: boolean) => (ok ? '✅' : '❌');
 
@@ -297,7 +298,7 @@ async function screenVisits(browser: Browser, stack: Stack, state: string): Prom
   for (const v of visits) {
     row(
       `Firestore per visit: ${v.name}`,
-      `${v.requests} requests, ${v.documentsRead} documents read`,
+      `${plural(v.requests, 'request')}, ${plural(v.documentsRead, 'document')} read`,
       '',
       v.note,
     );
