@@ -8,11 +8,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { Component, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FirebaseController } from './FirebaseController.ts';
 import { errorText } from './platform/errorText.ts';
 import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
+import { lazyScreen } from './platform/lazyScreen.tsx';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
 import { OfflineNotice } from './platform/OfflineNotice.tsx';
@@ -21,14 +22,26 @@ import { theme, themeBlue, themeRed } from './platform/theme.ts';
 import { Translation } from './Translation.ts';
 
 // Screens load on demand, so the sign-in screen does not carry the tab screens' code.
-const loadProfile = () => import('./ProfilePage.tsx');
-const loadComments = () => import('./Comments.tsx');
-const loadContacts = () => import('./ContactPage.tsx');
-const EntryPage = lazy(() => import('./LoginPage.tsx').then((m) => ({ default: m.EntryPage })));
-const CouponsPage = lazy(() => import('./CouponsPage.tsx').then((m) => ({ default: m.CouponsPage })));
-const ProfilePage = lazy(() => loadProfile().then((m) => ({ default: m.ProfilePage })));
-const CommentsPage = lazy(() => loadComments().then((m) => ({ default: m.CommentsPage })));
-const ContactsPage = lazy(() => loadContacts().then((m) => ({ default: m.ContactsPage })));
+const EntryPage = lazyScreen(
+  () => import('./LoginPage.tsx'),
+  (m) => m.EntryPage,
+);
+const CouponsPage = lazyScreen(
+  () => import('./CouponsPage.tsx'),
+  (m) => m.CouponsPage,
+);
+const ProfilePage = lazyScreen(
+  () => import('./ProfilePage.tsx'),
+  (m) => m.ProfilePage,
+);
+const CommentsPage = lazyScreen(
+  () => import('./Comments.tsx'),
+  (m) => m.CommentsPage,
+);
+const ContactsPage = lazyScreen(
+  () => import('./ContactPage.tsx'),
+  (m) => m.ContactsPage,
+);
 
 /** Start-up: each step finishes before the next begins; a failing step stops it with one plain line. */
 export async function main(root: HTMLElement = document.getElementById('root')!): Promise<void> {
@@ -115,7 +128,11 @@ export function HomePage({ controller }: { controller: FirebaseController }): Re
   useEffect(() => {
     let current = true;
     controller.isUserSignedIn().then(
-      (signedIn) => current && setCheck({ state: 'done', signedIn: signedIn === true }),
+      async (signedIn) => {
+        // The chosen screen's code first, so it draws at once instead of behind a fallback.
+        await (signedIn ? CouponsPage : EntryPage).preload().catch(() => {});
+        if (current) setCheck({ state: 'done', signedIn: signedIn === true });
+      },
       (error: unknown) => current && setCheck({ state: 'error', error }),
     );
     return () => {
@@ -126,10 +143,24 @@ export function HomePage({ controller }: { controller: FirebaseController }): Re
   if (check.state === 'waiting') return <Progress />;
   if (check.state === 'error') return <Centered>{`Error: ${errorText(check.error)}`}</Centered>;
   return (
-    <Suspense fallback={<Progress />}>
-      {check.signedIn ? <MainPage controller={controller} /> : <EntryPage />}
-    </Suspense>
+    <LoadFailure>
+      <Suspense fallback={<Progress />}>
+        {check.signedIn ? <MainPage controller={controller} /> : <EntryPage />}
+      </Suspense>
+    </LoadFailure>
   );
+}
+
+/** A screen whose code cannot be fetched (offline, no cached copy) shows why instead of a blank page. */
+class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }> {
+  state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    return <Centered>{`Error: ${errorText(this.state.error)}`}</Centered>;
+  }
 }
 
 const tabs = [
@@ -144,7 +175,7 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
   const [selectedIndex, setSelectedIndex] = useState(0);
   // The other tabs' code arrives while the user reads the first one, so a tap shows its screen at once.
   useEffect(() => {
-    void Promise.all([loadProfile(), loadComments(), loadContacts()]).catch(() => {});
+    void Promise.all([ProfilePage.preload(), CommentsPage.preload(), ContactsPage.preload()]).catch(() => {});
   }, []);
   const [pages] = useState<ReactElement[]>(() => {
     const uid = controller.userUID();
