@@ -1,9 +1,3 @@
-import CallRounded from '@mui/icons-material/CallRounded';
-import Comment from '@mui/icons-material/Comment';
-import Home from '@mui/icons-material/Home';
-import Person from '@mui/icons-material/Person';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -37,6 +31,10 @@ const ProfilePage = lazyScreen(
 const CommentsPage = lazyScreen(
   () => import('./Comments.tsx'),
   (m) => m.CommentsPage,
+);
+const TabBar = lazyScreen(
+  () => import('./TabBar.tsx'),
+  (m) => m.TabBar,
 );
 const ContactsPage = lazyScreen(
   () => import('./ContactPage.tsx'),
@@ -130,7 +128,9 @@ export function HomePage({ controller }: { controller: FirebaseController }): Re
     controller.isUserSignedIn().then(
       async (signedIn) => {
         // The chosen screen's code first, so it draws at once instead of behind a fallback.
-        await (signedIn ? CouponsPage : EntryPage).preload().catch(() => {});
+        await (signedIn ? Promise.all([CouponsPage.preload(), TabBar.preload()]) : EntryPage.preload()).catch(
+          () => {},
+        );
         if (current) setCheck({ state: 'done', signedIn: signedIn === true });
       },
       (error: unknown) => current && setCheck({ state: 'error', error }),
@@ -163,12 +163,13 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
   }
 }
 
-const tabs = [
-  { id: 'matches', label: () => Translation.mainPTr.Title, icon: <Home /> },
-  { id: 'profile', label: () => Translation.profilePTr.Title, icon: <Person /> },
-  { id: 'comments', label: () => Translation.mainSentences.Comments, icon: <Comment /> },
-  { id: 'contact', label: () => Translation.contactPTr.Title, icon: <CallRounded /> },
-] as const;
+// The four tab labels, read at every build of the shell.
+const tabLabels = () => [
+  Translation.mainPTr.Title,
+  Translation.profilePTr.Title,
+  Translation.mainSentences.Comments,
+  Translation.contactPTr.Title,
+];
 
 /** The tab shell: only the selected tab's screen is mounted, so leaving a tab discards its state. */
 export function MainPage({ controller }: { controller: FirebaseController }): ReactNode {
@@ -195,29 +196,9 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
           {pages[selectedIndex]}
         </Suspense>
       </Box>
-      <BottomNavigation
-        component="nav"
-        aria-label="Tabs"
-        showLabels
-        value={selectedIndex}
-        onChange={(_, index: number) => setSelectedIndex(index)}
-        sx={{ bgcolor: themeRed, height: 64, flexShrink: 0 }}
-      >
-        {tabs.map((tab) => (
-          <BottomNavigationAction
-            key={tab.id}
-            label={tab.label()}
-            icon={tab.icon}
-            sx={{
-              bgcolor: themeRed,
-              color: '#FFFFFF',
-              minWidth: 0,
-              '&.Mui-selected': { color: '#FFE082' },
-              '& .MuiBottomNavigationAction-label': { fontSize: 12, '&.Mui-selected': { fontSize: 13 } },
-            }}
-          />
-        ))}
-      </BottomNavigation>
+      <Suspense fallback={<Box sx={{ height: 64, flexShrink: 0, bgcolor: themeRed }} />}>
+        <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+      </Suspense>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+
+const TransientMessageView = lazy(() => import('./TransientMessageView.tsx'));
 
 export interface TransientMessage {
   message: ReactNode;
@@ -31,26 +31,10 @@ export function TransientMessageHost(): ReactNode {
       listener = null;
     };
   }, []);
+  if (!current) return null;
   return (
-    <Snackbar
-      key={current?.id}
-      open={open && current !== null}
-      autoHideDuration={current?.durationMs ?? 4000}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 72 } }}
-    >
-      <SnackbarContent
-        role="status"
-        message={
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-            {current?.icon}
-            {current?.message}
-          </span>
-        }
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <TransientMessageView current={current} open={open} onClose={() => setOpen(false)} />
+    </Suspense>
   );
 }
