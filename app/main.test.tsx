@@ -101,7 +101,7 @@ describe('tab shell', () => {
   it('labels the four tabs in the language of its last build', async () => {
     const user = userEvent.setup();
     renderScreen(() => <MainPage controller={new FirebaseController()} />);
-    const nav = screen.getByRole('navigation', { name: 'Tabs' });
+    const nav = await screen.findByRole('navigation', { name: 'Tabs' });
     const labels = () =>
       within(nav)
         .getAllByRole('button')
@@ -118,6 +118,7 @@ describe('tab shell', () => {
   it('opens on the matches screen and mounts only the selected tab', async () => {
     const user = userEvent.setup();
     renderScreen(() => <MainPage controller={new FirebaseController()} />);
+    await screen.findByRole('navigation', { name: 'Tabs' });
     const main = screen.getByRole('main');
     expect(await within(main).findByRole('heading', { name: 'Main Page' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Contact' }));
@@ -128,6 +129,7 @@ describe('tab shell', () => {
   it('keeps a tab screen when its own tab is tapped again and recreates it after leaving', async () => {
     const user = userEvent.setup();
     renderScreen(() => <MainPage controller={new FirebaseController()} />);
+    await screen.findByRole('navigation', { name: 'Tabs' });
     const main = screen.getByRole('main');
     await user.click(screen.getByRole('button', { name: 'Comments' }));
     const first = await within(main).findByRole('heading', { name: 'Comments' });
