@@ -55,6 +55,14 @@ export async function startAuthEmulator(opts: {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  // Its own process group (so stopping reaches the emulator's children); ended with us on any exit.
+  const endWithUs = () => {
+    try {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+    } catch {}
+  };
+  process.once('exit', endWithUs);
+  child.once('exit', () => process.off('exit', endWithUs));
   let output = '';
   const collect = (chunk: Buffer) => {
     const text = chunk.toString();
