@@ -19,6 +19,7 @@ import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { type CommentMap, FirebaseController } from './FirebaseController.ts';
 import { showTransientMessage } from './platform/snackbar.tsx';
 import { themeRed } from './platform/theme.ts';
+import { useOnCreate } from './platform/useOnCreate.ts';
 import { ScreenScaffold } from './ScreenScaffold.tsx';
 
 // This screen's texts are the same in every interface language.
@@ -232,26 +233,12 @@ export function CommentsPage(): ReactNode {
   const [controller] = useState(() => new FirebaseController());
   const [comments, setComments] = useState<CommentMap[]>([]);
   const [formKey, setFormKey] = useState<number | null>(null);
-  const started = useRef(false);
-  const alive = useRef(true);
+  const alive = useOnCreate(() => void loadComments());
 
   async function loadComments(): Promise<void> {
     const list = await controller.getComments();
     if (alive.current) setComments(list);
   }
-
-  // Started once, when the screen is created (not again on a redraw or StrictMode's second effect run).
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loadComments only reads the screen's own controller
-  useEffect(() => {
-    alive.current = true;
-    if (!started.current) {
-      started.current = true;
-      void loadComments();
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   return (
     <ScreenScaffold title={texts.title}>

@@ -2,11 +2,12 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type ContactMap, FirebaseController } from './FirebaseController.ts';
 import { errorText } from './platform/errorText.ts';
 import { launchUrl } from './platform/launcher.ts';
 import { themeRed } from './platform/theme.ts';
+import { useOnCreate } from './platform/useOnCreate.ts';
 import { ScreenScaffold } from './ScreenScaffold.tsx';
 import { Translation } from './Translation.ts';
 
@@ -92,8 +93,7 @@ function ContactButton({ contact, onPress }: { contact: ContactMap; onPress: () 
 export function ContactsPage(): ReactNode {
   const [controller] = useState(() => new FirebaseController());
   const [contacts, setContacts] = useState<ContactMap[]>([]);
-  const started = useRef(false);
-  const alive = useRef(true);
+  const alive = useOnCreate(() => void loadComments());
 
   async function loadComments(): Promise<void> {
     const list = await controller.getContacts();
@@ -108,19 +108,6 @@ export function ContactsPage(): ReactNode {
       console.error(errorText(err));
     }
   }
-
-  // Started once, when the screen is created (not again on a redraw or StrictMode's second effect run).
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loadComments only reads the screen's own controller
-  useEffect(() => {
-    alive.current = true;
-    if (!started.current) {
-      started.current = true;
-      void loadComments();
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   return (
     <ScreenScaffold title={Translation.contactPTr.Title}>
