@@ -46,10 +46,11 @@ export interface CompiledQuery {
   limit: number | null;
 }
 
-const isObject = (x: unknown): x is Record<string, unknown> =>
+export const isObject = (x: unknown): x is Record<string, unknown> =>
   typeof x === 'object' && x !== null && !Array.isArray(x);
 
-function checkKeys(
+/** Refuses keys a request may not carry, as Google's API does. */
+export function checkKeys(
   obj: Record<string, unknown>,
   at: string,
   known: string[],

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { ApiError, denied, invalid, unimplemented } from './errors.ts';
 import { dataFile, loadAll, serialize, writeAtomically } from './persist.ts';
 import { type Caller, mayGet, mayList, mayWrite } from './policy.ts';
-import { compileQuery, isValidId, parseFieldPath, runQuery } from './query.ts';
+import { checkKeys, compileQuery, isObject, isValidId, parseFieldPath, runQuery } from './query.ts';
 import { Database, nowTimestamp, type StoredDoc } from './store.ts';
 import { type Fields, InvalidValue, normalizeFields, parseTimestamp, type Value } from './values.ts';
 
@@ -184,22 +184,6 @@ class Project {
 
   idle(): Promise<void> {
     return this.draining ?? Promise.resolve();
-  }
-}
-
-const isObject = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
-
-function checkKeys(
-  obj: Record<string, unknown>,
-  at: string,
-  known: string[],
-  unsupported: string[] = [],
-): void {
-  for (const key of Object.keys(obj)) {
-    if (unsupported.includes(key)) throw unimplemented(`'${key}' in ${at}`);
-    if (!known.includes(key))
-      throw invalid(`Invalid JSON payload received. Unknown name "${key}" at '${at}'.`);
   }
 }
 
