@@ -3,14 +3,11 @@
 // through them all. Prints figures; asserts nothing about speed.
 //
 //   npx tsx bench/tipsScreen.ts [--matches 500] [--runs 7] [--latency 0]
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
 import { signInAsNewUser } from '../e2e/helpers.ts';
-import { AdminRest } from '../local/firestore/adminRest.ts';
-import { freePort } from '../local/ports.ts';
+import { chromiumPath, quietFlags } from '../local/chromium.ts';
+import { startStack } from './lib/stack.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -22,56 +19,6 @@ const { values: args } = parseArgs({
 const matchCount = Number(args.matches);
 const runs = Number(args.runs);
 const projectId = 'demo-tipsora-bench';
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
-}
-
-async function startStack(): Promise<{ url: string; admin: AdminRest; child: ChildProcess }> {
-  const ports = { app: await freePort(), auth: await freePort(), firestore: await freePort() };
-  const root = path.resolve(import.meta.dirname, '..');
-  const child = spawn(
-    path.join(root, 'node_modules/.bin/tsx'),
-    ['local/start.ts', '--memory', '--build', ...(args.latency !== '0' ? ['--latency', args.latency] : [])],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        TIPSORA_APP_PORT: String(ports.app),
-        TIPSORA_AUTH_PORT: String(ports.auth),
-        TIPSORA_FIRESTORE_PORT: String(ports.firestore),
-        TIPSORA_PROJECT_ID: projectId,
-        TIPSORA_BUILD_DIR: path.join(tmpdir(), `tipsora-bench-${ports.app}`),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The stack did not start:\n${output}`)), 180_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Tipsora is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`The stack exited (${code}):\n${output}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${ports.app}`,
-    admin: new AdminRest(`127.0.0.1:${ports.firestore}`, projectId),
-    child,
-  };
-}
 
 const predictions = [
   ['MS', '1'],
@@ -157,16 +104,11 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 async function main(): Promise<void> {
   const step = (line: string) => process.stderr.write(`${line}\n`);
   step('Starting the local stack (production build)…');
-  const stack = await startStack();
+  const stack = await startStack({ latencyMs: Number(args.latency), projectId });
   step(`Stack at ${stack.url}; seeding ${matchCount} VIP matches…`);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--enable-precise-memory-info',
-    ],
+    args: [...quietFlags, '--enable-precise-memory-info'],
   });
   try {
     await stack.admin.clear();
@@ -241,9 +183,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    const exited = new Promise((resolve) => stack.child.once('exit', resolve));
-    stack.child.kill('SIGTERM');
-    await exited;
+    await stack.stop();
   }
 }
 
