@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { admin, uniqueEmail } from './helpers.ts';
@@ -6,12 +6,13 @@ import { admin, uniqueEmail } from './helpers.ts';
 // One pass through the whole app as a new user on a phone, with a screenshot of every screen
 // (screenshots/walkthrough/, git-ignored) and an accessibility scan of each.
 const shots = 'screenshots/walkthrough';
-mkdirSync(shots, { recursive: true });
 let step = 0;
 
 async function look(page: Page, name: string, opts: { skipContrastIn?: string } = {}): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
+  // Dialogs fade in: wait for transitions to end, so the picture and the contrast check see the final state.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   step += 1;
   await page.screenshot({ path: `${shots}/${String(step).padStart(2, '0')}-${name}.png` });
   let scan = new AxeBuilder({ page });
@@ -26,6 +27,8 @@ async function look(page: Page, name: string, opts: { skipContrastIn?: string } 
 
 test('a new user walks through every screen', async ({ page, context }) => {
   test.setTimeout(180_000);
+  rmSync(shots, { recursive: true, force: true });
+  mkdirSync(shots, { recursive: true });
   const email = uniqueEmail('walk');
   const tabs = page.getByRole('navigation', { name: 'Tabs' });
 
