@@ -38,6 +38,7 @@ async function resetOnly(): Promise<void> {
     return;
   }
   const count = await loadSeed(admin);
+  await ensureGuestAccount(admin, `127.0.0.1:${ports.auth}`);
   console.log(`Restored the demo content (${count} documents) on the running server.`);
 }
 
