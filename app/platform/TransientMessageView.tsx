@@ -22,7 +22,8 @@ export default function TransientMessageView({
         if (reason !== 'clickaway') onClose();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 72 } }}
+      // Above the tab bar and the comments screen's plus button, so neither is covered.
+      sx={{ bottom: { xs: 148 } }}
     >
       <SnackbarContent
         role="status"
