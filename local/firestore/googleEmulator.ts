@@ -1,0 +1,156 @@
+// Google's Cloud Firestore emulator (Java): where it is found, and starting it on 127.0.0.1.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, realpathSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+
+export type EmulatorSearch =
+  { found: true; java: string; jar: string; where: string } | { found: false; missing: string };
+
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+
+/** The jar, from the setting, firebase-tools' download cache, or the Google Cloud CLI component. */
+export function findGoogleEmulator(env: NodeJS.ProcessEnv = process.env): EmulatorSearch {
+  const java = findJava(env);
+  if (typeof java !== 'string') return { found: false, missing: java.missing };
+  const setting = env.TIPSORA_FIRESTORE_EMULATOR_JAR;
+  if (setting) {
+    if (!existsSync(setting)) {
+      return { found: false, missing: `TIPSORA_FIRESTORE_EMULATOR_JAR=${setting} does not exist` };
+    }
+    return { found: true, java, jar: path.resolve(setting), where: 'TIPSORA_FIRESTORE_EMULATOR_JAR' };
+  }
+  const cache = path.join(homedir(), '.cache', 'firebase', 'emulators');
+  if (existsSync(cache)) {
+    const jars = readdirSync(cache)
+      .filter((f) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(f))
+      .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+    const newest = jars.at(-1);
+    if (newest) return { found: true, java, jar: path.join(cache, newest), where: "firebase-tools' cache" };
+  }
+  const gcloud = onPath('gcloud', env);
+  if (gcloud) {
+    const sdkRoot = path.dirname(path.dirname(realpathSync(gcloud)));
+    const jar = path.join(sdkRoot, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+    if (existsSync(jar)) return { found: true, java, jar, where: 'the Google Cloud CLI' };
+  }
+  return {
+    found: false,
+    missing:
+      'no Firestore emulator jar (set TIPSORA_FIRESTORE_EMULATOR_JAR, run `npx firebase setup:emulators:firestore`, or install the Google Cloud CLI component cloud-firestore-emulator)',
+  };
+}
+
+function findJava(env: NodeJS.ProcessEnv): string | { missing: string } {
+  const java = env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin', 'java') : onPath('java', env);
+  if (!java || !existsSync(java)) return { missing: 'no Java (java on PATH or JAVA_HOME)' };
+  // `java -version` prints on stderr.
+  const res = spawnSync(java, ['-version'], { encoding: 'utf8' });
+  const out = `${res.stdout ?? ''}${res.stderr ?? ''}`;
+  const match = /version "(\d+)(?:\.(\d+))?/.exec(out);
+  const major = match ? (match[1] === '1' ? Number(match[2]) : Number(match[1])) : 0;
+  if (major < 11)
+    return { missing: `Java 11 or newer (found ${match ? match[0] : 'no version'} at ${java})` };
+  return java;
+}
+
+function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
+    if (existsSync(file)) return file;
+  }
+  return undefined;
+}
+
+export interface GoogleEmulator {
+  host: string; // 127.0.0.1:PORT
+  stop(): Promise<void>;
+}
+
+export async function startGoogleEmulator(opts: {
+  port: number;
+  rulesFile: string;
+  /** An export's `.overall_export_metadata` file to load at start. */
+  seedFromExport?: string;
+  search?: EmulatorSearch;
+  log?: (line: string) => void;
+}): Promise<GoogleEmulator> {
+  const search = opts.search ?? findGoogleEmulator();
+  if (!search.found) throw new Error(`Google's Firestore emulator cannot run: ${search.missing}.`);
+  const args = [
+    '-Duser.language=en',
+    '-cp',
+    search.jar,
+    MAIN_CLASS,
+    '--host=127.0.0.1',
+    `--port=${opts.port}`,
+    `--rules=${path.resolve(opts.rulesFile)}`,
+  ];
+  if (opts.seedFromExport) args.push(`--seed_from_export=${path.resolve(opts.seedFromExport)}`);
+  const child = spawn(search.java, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const endWithUs = () => {
+    try {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+    } catch {}
+  };
+  process.once('exit', endWithUs);
+  child.once('exit', () => process.off('exit', endWithUs));
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output += text;
+    if (opts.log) for (const line of text.split('\n')) if (line.trim()) opts.log(line);
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const host = `127.0.0.1:${opts.port}`;
+  const stop = () => stopChild(child);
+  try {
+    await waitUntilReady(host, child, () => output);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { host, stop };
+}
+
+async function waitUntilReady(host: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(
+        `Google's Firestore emulator exited (code ${child.exitCode}) before it was ready:\n${output()}`,
+      );
+    }
+    try {
+      const res = await fetch(`http://${host}/`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Google's Firestore emulator did not answer on ${host} within 60 s:\n${output()}`);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {}
+    }, 5_000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      clearTimeout(kill);
+      resolve();
+    }
+  });
+}
