@@ -6,6 +6,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     authHost: string;
     firestoreHost: string;
+    /** The Auth emulator's own project: accounts made by the web SDK live there. */
+    authProjectId: string;
   }
 }
 
@@ -17,6 +19,7 @@ export default async function setup(project: TestProject) {
     firestorePort: await freePort(),
   });
   project.provide('authHost', backend.authHost);
+  project.provide('authProjectId', 'demo-tipsora-test');
   project.provide('firestoreHost', backend.firestoreHost);
   process.env.FIREBASE_AUTH_EMULATOR_HOST = backend.authHost;
   process.env.FIRESTORE_EMULATOR_HOST = backend.firestoreHost;

@@ -17,6 +17,7 @@ import {
 import { AdminError, ExitCode } from './errors.ts';
 import { importFile } from './importFile.ts';
 import type { Fields } from './model.ts';
+import { authFailure, emailArg, type Operators, openOperators } from './operators.ts';
 import { chooseTarget, openTarget, type StoredDoc, type Target, targetFailure } from './target.ts';
 
 export interface Io {
@@ -40,8 +41,14 @@ interface Command {
   run(target: Target, args: string[], values: Values, io: Io): Promise<void>;
 }
 
+/** A command on the accounts of Firebase Authentication rather than on Firestore. */
+interface AccountCommand extends Omit<Command, 'run'> {
+  runOnAccounts(operators: Operators, args: string[], values: Values, io: Io): Promise<void>;
+}
+
 const globalOptions: Options = {
   host: { type: 'string' },
+  'auth-host': { type: 'string' },
   project: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 };
@@ -49,6 +56,7 @@ const globalOptions: Options = {
 const globalHelp = [
   'Target (the local backend unless told otherwise):',
   '  --host HOST:PORT   the local Firestore server (default 127.0.0.1:$TIPSORA_FIRESTORE_PORT, else :8080)',
+  '  --auth-host HOST:PORT  the local Auth emulator, for admins (default 127.0.0.1:$TIPSORA_AUTH_PORT, else :9099)',
   '  --project ID       the project (default $TIPSORA_PROJECT_ID, else demo-tipsora); a project whose id does',
   '                     not begin with demo- is a real Firebase project, reached with the service account',
   '                     key named by GOOGLE_APPLICATION_CREDENTIALS, unless --host is given',
@@ -96,7 +104,46 @@ const tipRow = (d: StoredDoc, withType: boolean) => [
   status(d.data.isWinner),
 ];
 
-const commands: Command[] = [
+const accountCommands: AccountCommand[] = [
+  {
+    name: 'admins grant',
+    args: ['EMAIL'],
+    summary: 'make an account an operator (the custom claim admin: true): it may then write from /admin/',
+    details: [
+      'The account is found by its e-mail address; on a real project the person signs in once first.',
+      'On the local backend an unknown address gets the local Google account the account chooser makes.',
+    ],
+    options: {},
+    async runOnAccounts(operators, [email], _values, io) {
+      for (const line of await operators.grant(emailArg(email!))) io.out(line);
+    },
+  },
+  {
+    name: 'admins revoke',
+    args: ['EMAIL'],
+    summary: 'take the operator claim away again (and end the sessions of that account)',
+    details: [],
+    options: {},
+    async runOnAccounts(operators, [email], _values, io) {
+      io.out(await operators.revoke(emailArg(email!)));
+    },
+  },
+  {
+    name: 'admins list',
+    args: [],
+    summary: 'the operators: the accounts with the claim admin: true',
+    details: ['  --json   as JSON'],
+    options: { ...json },
+    async runOnAccounts(operators, _args, values, io) {
+      const list = await operators.list();
+      if (values.json) return printJson(io, list);
+      if (list.length === 0) return io.out('No operators.');
+      for (const line of table([['E-mail', 'UID'], ...list.map((o) => [o.email, o.uid])])) io.out(line);
+    },
+  },
+];
+
+const firestoreCommands: Command[] = [
   {
     name: 'import',
     args: ['FILE'],
@@ -326,9 +373,11 @@ const commands: Command[] = [
   },
 ];
 
+type AnyCommand = Command | AccountCommand;
+const commands: AnyCommand[] = [...firestoreCommands, ...accountCommands];
 const groups = [...new Set(commands.map((c) => c.name.split(' ')[0]!))];
 
-function usageLine(c: Command): string {
+function usageLine(c: AnyCommand): string {
   const opts = Object.keys(c.options).length ? ' [options]' : '';
   return `npm run admin -- ${c.name}${c.args.map((a) => ` ${a}`).join('')}${opts}`;
 }
@@ -351,7 +400,7 @@ function mainHelp(): string[] {
   ];
 }
 
-function commandHelp(c: Command): string[] {
+function commandHelp(c: AnyCommand): string[] {
   return [
     `Usage: ${usageLine(c)}`,
     '',
@@ -377,7 +426,7 @@ const usage = (message: string, hint = 'npm run admin -- --help lists the comman
   new AdminError(`${message}\n${hint}`, ExitCode.Usage);
 
 interface Found {
-  command?: Command;
+  command?: AnyCommand;
   /** A group named without (or with an unknown) command of its own. */
   group?: string;
   /** The first word, when it names nothing. */
@@ -392,7 +441,8 @@ function findCommand(argv: string[]): Found {
   while (i < argv.length && argv[i]!.startsWith('-')) {
     const a = argv[i++]!;
     lead.push(a);
-    if ((a === '--host' || a === '--project') && i < argv.length) lead.push(argv[i++]!);
+    if ((a === '--host' || a === '--project' || a === '--auth-host') && i < argv.length)
+      lead.push(argv[i++]!);
   }
   const first = argv[i];
   if (first === undefined) return { rest: lead };
@@ -471,6 +521,16 @@ async function runOrThrow(argv: string[], io: Io): Promise<ExitCode> {
   if ('result' in command.options) required(values, 'result');
 
   const choice = chooseTarget({ host: str(values, 'host'), project: str(values, 'project') }, io.env);
+  if ('runOnAccounts' in command) {
+    const operators = await openOperators(choice, str(values, 'auth-host'), io.env);
+    io.err(`Target: ${operators.label}`);
+    try {
+      await command.runOnAccounts(operators, positionals, values, io);
+    } catch (err) {
+      throw authFailure(err, operators.label);
+    }
+    return ExitCode.Ok;
+  }
   const target = await openTarget(choice);
   io.err(`Target: ${target.label}`);
   try {

@@ -1,5 +1,7 @@
 // The access table, run through the real SDK. By default against the local Firestore server; with
 // ACCESS_TEST_FIRESTORE_HOST=host:port against Google's Firestore emulator serving firestore.rules.
+
+import { getAuth } from 'firebase/auth';
 import {
   addDoc,
   collection,
@@ -11,9 +13,11 @@ import {
   setDoc,
   setLogLevel,
   Timestamp,
+  updateDoc,
   writeBatch,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openOperators } from '../admin/operators.ts';
 import { AdminRest } from './adminRest.ts';
 import { type SdkClient, sdkClient } from './sdkClient.ts';
 
@@ -21,18 +25,31 @@ const firestoreHost = process.env.ACCESS_TEST_FIRESTORE_HOST || inject('firestor
 const projectId =
   process.env.ACCESS_TEST_PROJECT_ID || `demo-access-${Math.random().toString(36).slice(2, 10)}`;
 
-type Actor = 'signedOut' | 'owner' | 'other';
+// `operator` is an ordinary account given the claim admin: true through the console's own code.
+const ACTORS = ['signedOut', 'owner', 'other', 'operator'] as const;
+type Actor = (typeof ACTORS)[number];
+type SignedIn = Exclude<Actor, 'signedOut'>;
 const clients = {} as Record<Actor, SdkClient>;
-const uid = {} as Record<'owner' | 'other', string>;
+const uid = {} as Record<SignedIn, string>;
+const email = {} as Record<SignedIn, string>;
 const admin = new AdminRest(firestoreHost, projectId);
 
 beforeAll(async () => {
   setLogLevel('silent');
   const authHost = inject('authHost');
-  for (const actor of ['signedOut', 'owner', 'other'] as Actor[])
-    clients[actor] = sdkClient(projectId, firestoreHost, authHost);
-  uid.owner = await clients.owner.signUp();
-  uid.other = await clients.other.signUp();
+  for (const actor of ACTORS) clients[actor] = sdkClient(projectId, firestoreHost, authHost);
+  for (const actor of ['owner', 'other', 'operator'] as const) {
+    uid[actor] = await clients[actor].signUp();
+    email[actor] = getAuth(clients[actor].db.app).currentUser!.email!;
+  }
+  const operators = await openOperators(
+    { kind: 'local', host: firestoreHost, projectId: inject('authProjectId') },
+    authHost,
+    {},
+  );
+  await operators.grant(email.operator);
+  // The claim reaches Firestore with the next ID token.
+  await getAuth(clients.operator.db.app).currentUser!.getIdToken(true);
   await admin.clear();
 });
 
@@ -58,16 +75,30 @@ const userDoc = (id: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+const at = Date.UTC(2026, 0, 2, 3, 4, 5);
+/** A Studio log entry, as `actor` writes it now. */
+const logEntry = (actor: SignedIn, over: Record<string, unknown> = {}) => ({
+  By: uid[actor],
+  Email: email[actor],
+  At: Timestamp.now(),
+  Action: 'settle match',
+  Paths: ['matches/m1'],
+  Summary: 'won 2-1',
+  ...over,
+});
+
 /** What the administrator stores, in the SDK's terms, before a write is tried. */
 const stored = (path: string): Record<string, unknown> => {
-  if (path.startsWith('comments/')) return { ...comment(), Date: new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) };
+  if (path.startsWith('comments/')) return { ...comment(), Date: new Date(at) };
   if (path.startsWith('users/')) return userDoc(path.split('/')[1]!);
+  if (path.startsWith('adminLog/')) return { By: 'someone', Email: 'op@example.com', At: new Date(at) };
   return { Name: 'seeded', Order: 1 };
 };
-/** A document the app might try to write there: well formed, so only the caller decides. */
-const written = (path: string) => {
+/** A document `actor` might try to write there: well formed, so only the caller decides. */
+const written = (path: string, actor: Actor) => {
   if (path.startsWith('comments/')) return comment({ Message: 'Written' });
   if (path.startsWith('users/')) return userDoc(path.split('/')[1]!, { Email: 'new@example.com' });
+  if (path.startsWith('adminLog/')) return logEntry(actor === 'signedOut' ? 'other' : actor);
   return { Name: 'written', Order: 2 };
 };
 
@@ -95,10 +126,10 @@ async function attempt(actor: Actor, op: string, path: string): Promise<string> 
     case 'create':
       // A comment is added under an id the client makes, with the "must not exist" precondition.
       if (path.startsWith('comments/'))
-        return outcome(() => addDoc(collection(db, 'comments'), written(path)));
-      return outcome(() => setDoc(doc(db, path), written(path)));
+        return outcome(() => addDoc(collection(db, 'comments'), written(path, actor)));
+      return outcome(() => setDoc(doc(db, path), written(path, actor)));
     case 'update':
-      return outcome(() => setDoc(doc(db, path), written(path)));
+      return outcome(() => setDoc(doc(db, path), written(path, actor)));
     default:
       return outcome(() => deleteDoc(doc(db, path)));
   }
@@ -106,22 +137,22 @@ async function attempt(actor: Actor, op: string, path: string): Promise<string> 
 
 // Letters for get, list, create, update, delete: the letter where the operation is allowed, '-' where refused.
 const OWNER = '{owner}';
-const table: [path: string, signedOut: string, owner: string, other: string][] = [
-  ['matches/m1', '-----', 'gl---', 'gl---'],
-  ['coupons/c1', '-----', 'gl---', 'gl---'],
-  ['coupons/c1/Forms/f1', '-----', 'gl---', 'gl---'],
-  ['Contacts/k1', '-----', 'gl---', 'gl---'],
-  ['comments/x1', '-----', 'glc--', 'glc--'],
-  [`users/${OWNER}`, '-----', 'g-cud', '-----'],
-  ['settings/s1', '-----', '-----', '-----'],
-  ['matches/m1/notes/n1', '-----', '-----', '-----'],
-  [`users/${OWNER}/private/p1`, '-----', '-----', '-----'],
+// An operator's comment update rewrites the message, which is no approval (see comment moderation).
+const table: [path: string, signedOut: string, owner: string, other: string, operator: string][] = [
+  ['matches/m1', '-----', 'gl---', 'gl---', 'glcud'],
+  ['coupons/c1', '-----', 'gl---', 'gl---', 'glcud'],
+  ['coupons/c1/Forms/f1', '-----', 'gl---', 'gl---', 'glcud'],
+  ['Contacts/k1', '-----', 'gl---', 'gl---', 'glcud'],
+  ['comments/x1', '-----', 'glc--', 'glc--', 'glc-d'],
+  [`users/${OWNER}`, '-----', 'g-cud', '-----', '-----'],
+  ['adminLog/l1', '-----', '-----', '-----', 'glc--'],
+  ['settings/s1', '-----', '-----', '-----', '-----'],
+  ['matches/m1/notes/n1', '-----', '-----', '-----', '-----'],
+  [`users/${OWNER}/private/p1`, '-----', '-----', '-----', '-----'],
 ];
 const OPS = ['get', 'list', 'create', 'update', 'delete'] as const;
 const cases = table.flatMap(([path, ...rows]) =>
-  (['signedOut', 'owner', 'other'] as Actor[]).flatMap((actor, a) =>
-    OPS.map((op, i) => ({ path, actor, op, allowed: rows[a]![i] !== '-' })),
-  ),
+  ACTORS.flatMap((actor, a) => OPS.map((op, i) => ({ path, actor, op, allowed: rows[a]![i] !== '-' }))),
 );
 
 describe('access by caller', () => {
@@ -133,7 +164,12 @@ describe('access by caller', () => {
     // A refused write leaves the document as it was; an allowed one changes it.
     const after = await admin.get(path);
     if (!allowed) expect(after).toEqual(op === 'create' ? null : stored(path));
-    else expect(after).toEqual(op === 'delete' ? null : written(path));
+    else if (op === 'delete') expect(after).toBeNull();
+    else
+      expect(after).toMatchObject({
+        ...written(path, actor),
+        ...(path.startsWith('adminLog/') && { At: expect.any(Date) }),
+      });
   });
 
   it('stores an allowed comment as written, unapproved', async () => {
@@ -180,7 +216,14 @@ describe('comment fields', () => {
 describe('user document fields', () => {
   it.each<[string, (id: string) => Record<string, unknown>, boolean]>([
     ['the app’s document', (id) => userDoc(id), true],
-    ['filled coupon lists', (id) => userDoc(id, { winnerCoupons: ['c1'], loserCoupons: ['c2'] }), true],
+    ['an e-mail of 320 characters', (id) => userDoc(id, { Email: `${long(308)}@example.com` }), true],
+    ['an e-mail of 321 characters', (id) => userDoc(id, { Email: `${long(309)}@example.com` }), false],
+    ['an empty e-mail', (id) => userDoc(id, { Email: '' }), false],
+    ['a guest LoginType', (id) => userDoc(id, { LoginType: 'Guest' }), false],
+    ['LoginType in other letters', (id) => userDoc(id, { LoginType: 'email' }), false],
+    ['a filled winnerCoupons', (id) => userDoc(id, { winnerCoupons: ['c1'] }), false],
+    ['a filled loserCoupons', (id) => userDoc(id, { loserCoupons: ['c2'] }), false],
+    ['Email null', (id) => userDoc(id, { Email: null }), false],
     ['a password', (id) => userDoc(id, { Password: 'secret-pass-1' }), false],
     ['another UID', (id) => userDoc(id, { UID: uid.other }), false],
     ['no loserCoupons', (id) => userDoc(id, { loserCoupons: undefined }), false],
@@ -196,7 +239,65 @@ describe('user document fields', () => {
   });
 });
 
+describe('user documents the operator console writes', () => {
+  it('keeps the guest demo document, which only the administrator writes', async () => {
+    const guest = userDoc(uid.owner, { LoginType: 'Guest' });
+    await admin.set(`users/${uid.owner}`, guest);
+    expect(await outcome(() => getDoc(doc(clients.owner.db, 'users', uid.owner)))).toBe('ok');
+    expect(await admin.get(`users/${uid.owner}`)).toEqual(guest);
+  });
+});
+
+describe('comment moderation', () => {
+  const path = 'comments/pending1';
+  it.each<[string, SignedIn, Record<string, unknown>, boolean]>([
+    ['an operator approves', 'operator', { canShow: true }, true],
+    ['an operator approves and edits the message', 'operator', { canShow: true, Message: 'Better' }, false],
+    ['an operator changes the message only', 'operator', { Message: 'Better' }, false],
+    ['an operator keeps it hidden', 'operator', { canShow: false }, false],
+    ['an operator adds a field', 'operator', { canShow: true, Note: 'ok' }, false],
+    ['an ordinary account approves', 'owner', { canShow: true }, false],
+  ])('%s', async (_, actor, change, allowed) => {
+    await admin.set(path, stored(path));
+    const result = await outcome(() => updateDoc(doc(clients[actor].db, path), change));
+    expect(result).toBe(allowed ? 'ok' : 'permission-denied');
+    expect(await admin.get(path)).toEqual(allowed ? { ...stored(path), ...change } : stored(path));
+  });
+});
+
+describe('Studio log entries', () => {
+  const hourAgo = () => Timestamp.fromMillis(Date.now() - 3_600_000);
+  it.each<[string, SignedIn, (a: SignedIn) => Record<string, unknown>, boolean]>([
+    ['an operator’s own entry', 'operator', (a) => logEntry(a), true],
+    ['naming another account', 'operator', (a) => logEntry(a, { By: uid.other }), false],
+    ['with another e-mail', 'operator', (a) => logEntry(a, { Email: 'someone@example.com' }), false],
+    ['dated an hour ago', 'operator', (a) => logEntry(a, { At: hourAgo() }), false],
+    ['At as text', 'operator', (a) => logEntry(a, { At: new Date().toISOString() }), false],
+    ['no paths', 'operator', (a) => logEntry(a, { Paths: [] }), false],
+    ['an extra field', 'operator', (a) => logEntry(a, { Note: 'x' }), false],
+    ['an ordinary account’s entry', 'owner', (a) => logEntry(a), false],
+  ])('%s', async (_, actor, make, allowed) => {
+    const result = await outcome(() => addDoc(collection(clients[actor].db, 'adminLog'), make(actor)));
+    expect(result).toBe(allowed ? 'ok' : 'permission-denied');
+  });
+});
+
 describe('several writes in one commit', () => {
+  it('an operator’s change and its log entry go together, or not at all', async () => {
+    await admin.set('matches/m2', stored('matches/m2'));
+    const db = clients.operator.db;
+    const refused = writeBatch(db);
+    refused.update(doc(db, 'matches/m2'), { Result: '2-1', isWinner: 'True' });
+    refused.set(doc(collection(db, 'adminLog')), logEntry('operator', { By: uid.other }));
+    expect(await outcome(() => refused.commit())).toBe('permission-denied');
+    expect(await admin.get('matches/m2')).toEqual(stored('matches/m2'));
+    const ok = writeBatch(db);
+    ok.update(doc(db, 'matches/m2'), { Result: '2-1', isWinner: 'True' });
+    ok.set(doc(collection(db, 'adminLog')), logEntry('operator'));
+    expect(await outcome(() => ok.commit())).toBe('ok');
+    expect(await admin.get('matches/m2')).toMatchObject({ Result: '2-1', isWinner: 'True' });
+  });
+
   it('stores none of them when one is refused', async () => {
     await admin.delete(`users/${uid.owner}`);
     const batch = writeBatch(clients.owner.db);

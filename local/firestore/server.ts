@@ -210,7 +210,8 @@ export function callerOf(header: string | undefined): Caller {
     throw unauthenticated('the ID token has no user id');
   if (typeof payload.exp === 'number' && payload.exp * 1000 < Date.now())
     throw unauthenticated('the ID token has expired');
-  return { admin: false, uid };
+  const email = typeof payload.email === 'string' ? payload.email : '';
+  return { admin: false, uid, operator: payload.admin === true, email };
 }
 
 interface Route {
