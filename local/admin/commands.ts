@@ -1,8 +1,9 @@
 // The operator's commands other than import, each over a Target. Every change is one commit, made only
 // after the documents it touches have been found and checked.
+
+import { categories, checkContact, commentProblems, type Fields } from '../../app/content/model.ts';
 import { parseDateTime } from '../../app/platform/datetime.ts';
 import { AdminError, ExitCode } from './errors.ts';
-import { categories, checkContact, commentProblems, type Fields } from './model.ts';
 import { isNotFound, type StoredDoc, type Target, targetFailure, type Write } from './target.ts';
 
 export type Outcome = 'True' | 'False';

@@ -1,5 +1,6 @@
 // The operator console: parses a command line, runs the command on the chosen target, reports.
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import type { Fields } from '../../app/content/model.ts';
 import {
   addContact,
   approveComment,
@@ -16,7 +17,6 @@ import {
 } from './commands.ts';
 import { AdminError, ExitCode } from './errors.ts';
 import { importFile } from './importFile.ts';
-import type { Fields } from './model.ts';
 import { authFailure, emailArg, type Operators, openOperators } from './operators.ts';
 import { chooseTarget, openTarget, type StoredDoc, type Target, targetFailure } from './target.ts';
 

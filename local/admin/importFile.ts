@@ -4,7 +4,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse as parseCsv } from 'csv-parse/sync';
-import { AdminError, ExitCode } from './errors.ts';
 import {
   checkCoupon,
   checkForm,
@@ -13,7 +12,10 @@ import {
   MAX_FORMS_PER_COUPON,
   matchFields,
   shown,
-} from './model.ts';
+} from '../../app/content/model.ts';
+import { typedValue } from '../../app/content/typed.ts';
+import { decodeUtf8, notUtf8Message } from '../../app/content/utf8.ts';
+import { AdminError, ExitCode } from './errors.ts';
 import {
   documentBytes,
   MAX_COMMIT_BYTES,
@@ -81,12 +83,6 @@ function parseJson(file: string, text: string): ParsedFile {
   return parsed;
 }
 
-/** A CSV cell as the value to store: a plain decimal number in "Odds" is a number, everything else a text. */
-function csvValue(field: string, cell: string): unknown {
-  if (field === 'Odds' && /^\d+(\.\d+)?$/.test(cell.trim())) return Number(cell.trim());
-  return cell;
-}
-
 function parseCsvFile(file: string, text: string): ParsedFile {
   let records: { record: string[]; info: { lines: number } }[];
   try {
@@ -124,7 +120,7 @@ function parseCsvFile(file: string, text: string): ParsedFile {
       matches.push({ where, raw: { __cells: `has ${record.length} cells, the header ${header.length}` } });
       continue;
     }
-    matches.push({ where, raw: Object.fromEntries(header.map((h, i) => [h, csvValue(h, record[i]!)])) });
+    matches.push({ where, raw: Object.fromEntries(header.map((h, i) => [h, typedValue(h, record[i]!)])) });
   }
   return { matches, coupons: [] };
 }
@@ -137,9 +133,9 @@ export function readImportFile(file: string): ParsedFile {
       ExitCode.Usage,
     );
   }
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(file, 'utf8');
+    bytes = readFileSync(file);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     throw new AdminError(
@@ -147,6 +143,9 @@ export function readImportFile(file: string): ParsedFile {
       ExitCode.Usage,
     );
   }
+  const decoded = decodeUtf8(bytes);
+  if (!('text' in decoded)) throw fileError(file, [notUtf8Message(decoded)]);
+  const { text } = decoded;
   return ext === '.json' ? parseJson(file, text) : parseCsvFile(file, text);
 }
 

@@ -1,9 +1,10 @@
 // The content documents as the app reads them, checked before anything is written: every field the
-// screens rely on, with its type and allowed values, and nothing else.
+// screens rely on, with its type and allowed values, and nothing else. Shared by Studio and the operator
+// console, so both refuse the same entries with the same words; no Node or browser API here.
 
-import { parseDateTime } from '../../app/platform/datetime.ts';
-import { canLaunch } from '../../app/platform/launcher.ts';
-import { Predictions } from '../../app/Translation.ts';
+import { parseDateTime } from '../platform/datetime.ts';
+import { canLaunch } from '../platform/launcher.ts';
+import { Predictions } from '../Translation.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -51,9 +52,40 @@ export function shown(value: unknown): string {
   return text.length > 60 ? `${text.slice(0, 60)}…` : text;
 }
 
+/** No lone UTF-16 surrogate: such a text cannot be stored as UTF-8. */
+function isWellFormed(text: string): boolean {
+  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+}
+
+/** A point in time as either client gives it: a Date, or a Firestore Timestamp. */
+function isTimestamp(v: unknown): boolean {
+  return (
+    v instanceof Date ||
+    (typeof v === 'object' && v !== null && typeof (v as { toDate?: unknown }).toDate === 'function')
+  );
+}
+
 const isObject = (x: unknown): x is Fields => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 const predictions = new Predictions();
+
+/** The prediction category codes, in the order the match cards' labels list them. */
+export const predictionCategories = [
+  'MS',
+  'IYS',
+  'IY/MS',
+  'ToplamGol',
+  'Cifte-Sans',
+  'Ev-Gol',
+  'Dep-Gol',
+  'Alt/Üst',
+  'IY-Alt/Üst',
+  'IkY-Alt/Üst',
+  'Korner-Alt/Üst',
+  'IYKorner-Alt/Üst',
+  'IkYKorner-Alt/Üst',
+  'KG',
+] as const;
 
 /** The category codes the match cards can name; any other code shows an empty label. */
 export function isKnownCategory(code: string): boolean {
@@ -90,6 +122,10 @@ class Checker {
     const value = this.raw[field];
     if (typeof value !== 'string') {
       this.fail(field, `must be a text, not ${shown(value)}`);
+      return null;
+    }
+    if (!isWellFormed(value)) {
+      this.fail(field, 'holds a broken character (half of a surrogate pair); type the text again');
       return null;
     }
     const text = value.normalize('NFC');
@@ -148,7 +184,8 @@ class Checker {
       return;
     }
     const value = this.raw[field];
-    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) this.out[field] = value;
+    // -0 would be stored as a floating-point number; the app expects an integer.
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) this.out[field] = value + 0;
     else this.fail(field, `must be a whole number of 0 or more, not ${shown(value)}`);
   }
 
@@ -175,7 +212,7 @@ function tipChecker(raw: Fields, withType: boolean): Checker {
   if (code !== null && !isKnownCategory(code)) {
     c.fail(
       'PredictionType',
-      `${shown(code)} is not a category code the app knows (see local/admin/README.md)`,
+      `${shown(code)} is not a category code the app knows (${predictionCategories.join(', ')})`,
     );
     delete c.out.PredictionType;
   }
@@ -281,7 +318,7 @@ export function commentProblems(data: Fields): string[] {
   need('Name', (v) => typeof v === 'string', 'a text');
   need('Message', (v) => typeof v === 'string', 'a text');
   need('Stars', (v) => Number.isInteger(v), 'a whole number');
-  need('Date', (v) => v instanceof Date, 'a timestamp');
+  need('Date', isTimestamp, 'a timestamp');
   need('canShow', (v) => typeof v === 'boolean', 'true or false');
   return out;
 }
