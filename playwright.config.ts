@@ -49,5 +49,14 @@ export default defineConfig({
       TIPSORA_BUILD_DIR: path.join(tmpdir(), `tipsora-e2e-${ports.app}`),
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' }, testIgnore: /studio\.spec\.ts/ },
+    // Studio settles tips and approves comments in the shared demo data: after everything else.
+    {
+      name: 'studio',
+      use: { browserName: 'chromium' },
+      testMatch: /studio\.spec\.ts/,
+      dependencies: ['phone'],
+    },
+  ],
 });

@@ -1,10 +1,55 @@
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Studio, the operators' page at /admin/ (admin/index.html), built by the same `vite build` right after
+ * the app, into dist/admin/ with bundles of its own. Sharing chunks with Studio would split the app's
+ * entry and make its first screen bigger; this way the app's files are exactly what they were.
+ * The dev server serves admin/index.html as it is.
+ */
+function studioPage(): Plugin {
+  let config: ResolvedConfig;
+  let building = false;
+  return {
+    name: 'tipsora-studio-page',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      if (building) return;
+      building = true;
+      try {
+        await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          publicDir: false,
+          logLevel: config.logLevel,
+          plugins: [react()],
+          build: {
+            outDir: config.build.outDir,
+            emptyOutDir: false,
+            assetsDir: 'admin/assets',
+            target: 'es2022',
+            sourcemap: true,
+            rolldownOptions: { input: { studio: path.resolve(config.root, 'admin/index.html') } },
+          },
+        });
+      } finally {
+        building = false;
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    studioPage(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'app',
@@ -28,11 +73,18 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'] },
+      // Studio (/admin/) is for operators: its page and its own bundle stay out of every user's cache.
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['admin/**'],
+      },
       devOptions: { enabled: false },
     }),
   ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+  },
 });

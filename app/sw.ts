@@ -11,7 +11,8 @@ declare const self: ServiceWorkerGlobalScope;
 // The application shell only: database and sign-in requests go to other origins and are never cached.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
+// Studio's page is not the app: /admin/ goes to the network, never to the app's shell.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/admin(\/|$)/] }));
 self.skipWaiting();
 clientsClaim();
 

@@ -46,6 +46,11 @@ export const contactFields = ['Name', 'Link', 'Color', 'TextColor', 'PhotoURL'] 
 /** A coupon and its tips go in one commit of at most 500 writes. */
 export const MAX_FORMS_PER_COUPON = 499;
 
+/** The id of a coupon's tip: its place in the coupon, so the app (which reads tips in id order) keeps the order. */
+export function formId(index: number, count: number): string {
+  return String(index + 1).padStart(Math.max(2, String(count).length), '0');
+}
+
 export function shown(value: unknown): string {
   if (value === undefined) return 'nothing';
   const text = JSON.stringify(value) ?? String(value);
@@ -265,6 +270,13 @@ export function checkCoupon(raw: Fields): Checked {
   for (const f of ['DescEN', 'DescTR', 'DescFR', 'DescSP']) c.text(f);
   c.unknown([...couponFields, 'Forms']);
   return { doc: c.out, problems: c.problems };
+}
+
+const DOC_ID = /^(?!\.\.?$)(?!__.*__$)[^/]{1,1500}$/;
+
+/** One path segment, so that it cannot name a document elsewhere. */
+export function isDocumentId(id: string): boolean {
+  return DOC_ID.test(id);
 }
 
 const SIX_HEX_DIGITS = /^[0-9A-Fa-f]{6}$/;

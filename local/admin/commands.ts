@@ -1,8 +1,14 @@
 // The operator's commands other than import, each over a Target. Every change is one commit, made only
 // after the documents it touches have been found and checked.
 
-import { categories, checkContact, commentProblems, type Fields } from '../../app/content/model.ts';
-import { parseDateTime } from '../../app/platform/datetime.ts';
+import {
+  categories,
+  checkContact,
+  commentProblems,
+  type Fields,
+  isDocumentId,
+} from '../../app/content/model.ts';
+import { newestFirst } from '../../app/content/order.ts';
 import { AdminError, ExitCode } from './errors.ts';
 import { isNotFound, type StoredDoc, type Target, targetFailure, type Write } from './target.ts';
 
@@ -19,11 +25,9 @@ export function outcomeArg(text: string | undefined, flag = '--winner'): Outcome
   );
 }
 
-const DOC_ID = /^(?!\.\.?$)(?!__.*__$)[^/]{1,1500}$/;
-
 /** A document id as typed: one path segment, so it cannot reach a document elsewhere. */
 export function docId(id: string, what: string): string {
-  if (!DOC_ID.test(id)) {
+  if (!isDocumentId(id)) {
     throw new AdminError(
       `${what} ${JSON.stringify(id)} is not a document id (no "/", not "." or "..", not __name__).`,
       ExitCode.Usage,
@@ -48,25 +52,6 @@ async function commit(target: Target, writes: Write[], missing: string): Promise
     if (isNotFound(err)) throw new AdminError(missing);
     throw targetFailure(err, target.label);
   }
-}
-
-function instant(data: Fields): number {
-  try {
-    return typeof data.Date === 'string' ? parseDateTime(data.Date).instant.getTime() : Number.NaN;
-  } catch {
-    return Number.NaN;
-  }
-}
-
-/** Newest first by "Date", as the app lists them; entries whose date does not read go last. */
-function newestFirst<T extends { data: Fields }>(list: T[]): T[] {
-  const keyed = list.map((item) => ({ item, at: instant(item.data) }));
-  keyed.sort((a, b) => {
-    if (Number.isNaN(a.at) || Number.isNaN(b.at))
-      return Number(Number.isNaN(a.at)) - Number(Number.isNaN(b.at));
-    return b.at - a.at;
-  });
-  return keyed.map((k) => k.item);
 }
 
 // ---- matches and coupons

@@ -9,6 +9,7 @@ import {
   checkForm,
   checkMatch,
   type Fields,
+  formId,
   MAX_FORMS_PER_COUPON,
   matchFields,
   shown,
@@ -233,11 +234,6 @@ export function checkImport(
     problems.push('holds no match and no coupon');
   if (problems.length) throw fileError(file, problems);
   return { matches, coupons };
-}
-
-/** The id of a coupon's tip: its place in the file, so the app (which reads tips in id order) keeps the order. */
-export function formId(index: number, count: number): string {
-  return String(index + 1).padStart(Math.max(2, String(count).length), '0');
 }
 
 interface PlannedCommit {
