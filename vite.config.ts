@@ -46,10 +46,27 @@ function studioPage(): Plugin {
   };
 }
 
+/** `/admin` without its slash would get the app's page (the single-page fallback): send it to /admin/. */
+function studioSlash(): Plugin {
+  const redirect = (req: { url?: string }, res: import('node:http').ServerResponse, next: () => void) => {
+    const url = req.url ?? '';
+    if (url !== '/admin' && !url.startsWith('/admin?')) return next();
+    res.statusCode = 301;
+    res.setHeader('Location', `/admin/${url.slice('/admin'.length)}`);
+    res.end();
+  };
+  return {
+    name: 'tipsora-studio-slash',
+    configureServer: (server) => void server.middlewares.use(redirect),
+    configurePreviewServer: (server) => void server.middlewares.use(redirect),
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     studioPage(),
+    studioSlash(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'app',

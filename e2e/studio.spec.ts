@@ -147,6 +147,10 @@ test('an operator publishes and settles a VIP tip and a coupon, approves a comme
     page.getByRole('list', { name: 'Tips, newest first' }).getByRole('listitem').first(),
   ).toHaveAccessibleName(`${home} – Studio Away`);
 
+  await tipCard.getByRole('button', { name: 'Edit' }).click();
+  await expect(dialog(page, 'Edit the tip').getByLabel('Home team')).toHaveValue(home);
+  await look(page, '04-edit-tip');
+  await dialog(page, 'Edit the tip').getByRole('button', { name: 'Cancel' }).click();
   await tipCard.getByRole('button', { name: 'Settle' }).click();
   const settle = dialog(page, 'Settle the tip');
   await settle.getByRole('button', { name: 'Settle' }).click();
@@ -233,6 +237,7 @@ test('an operator publishes and settles a VIP tip and a coupon, approves a comme
 
   // Undo by mistake, then settle again: the log keeps both.
   await couponCard.getByRole('button', { name: 'Undo settlement' }).click();
+  await look(page, '07-undo-coupon');
   await dialog(page, 'Undo the settlement').getByRole('button', { name: 'Undo settlement' }).click();
   await expect(couponCard.getByRole('button', { name: 'Settle' })).toBeVisible();
   await couponCard.getByRole('button', { name: 'Settle' }).click();
@@ -270,7 +275,11 @@ test('an operator publishes and settles a VIP tip and a coupon, approves a comme
   await contactForm.getByRole('button', { name: 'Add' }).click();
   const contactCard = page.getByRole('listitem', { name: `Contact Studio ${tag}` });
   await expect(contactCard).toBeVisible();
+  await contactCard.getByRole('button', { name: 'Edit' }).click();
+  await look(page, '11-edit-contact', { skipContrastIn: '[data-contact-preview]' });
+  await dialog(page, 'Edit the contact').getByRole('button', { name: 'Cancel' }).click();
   await contactCard.getByRole('button', { name: 'Remove' }).click();
+  await look(page, '11-remove-contact', { skipContrastIn: '[data-contact-preview]' });
   await dialog(page, 'Remove the contact').getByRole('button', { name: 'Remove' }).click();
   await expect(contactCard).toHaveCount(0);
 
