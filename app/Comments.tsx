@@ -17,10 +17,10 @@ import { format } from 'date-fns';
 import type { Timestamp } from 'firebase/firestore/lite';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { type CommentMap, FirebaseController } from './FirebaseController.ts';
-import { showTransientMessage } from './platform/snackbar.tsx';
-import { themeRed } from './platform/theme.ts';
-import { useOnCreate } from './platform/useOnCreate.ts';
-import { ScreenScaffold } from './ScreenScaffold.tsx';
+import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
+import { showTransientMessage } from './ui/snackbar.tsx';
+import { themeRed } from './ui/theme.ts';
+import { useOnCreate } from './ui/useOnCreate.ts';
 
 // This screen's texts are the same in every interface language.
 const texts = {

@@ -6,10 +6,10 @@ import { type ReactNode, useState } from 'react';
 import { type ContactMap, FirebaseController } from './FirebaseController.ts';
 import { errorText } from './platform/errorText.ts';
 import { launchUrl } from './platform/launcher.ts';
-import { themeRed } from './platform/theme.ts';
-import { useOnCreate } from './platform/useOnCreate.ts';
-import { ScreenScaffold } from './ScreenScaffold.tsx';
 import { Translation } from './Translation.ts';
+import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
+import { themeRed } from './ui/theme.ts';
+import { useOnCreate } from './ui/useOnCreate.ts';
 
 const SIX_HEX_DIGITS = /^[0-9A-Fa-f]{6}/;
 

@@ -8,8 +8,8 @@ import { renderScreen } from '../test/ui.tsx';
 import { CouponsList, CouponsPage } from './CouponsPage.tsx';
 import { FirebaseController } from './FirebaseController.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
-import { theme } from './platform/theme.ts';
 import { Translation } from './Translation.ts';
+import { theme } from './ui/theme.ts';
 
 const { admin } = initTestFirebase('tips');
 

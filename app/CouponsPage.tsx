@@ -19,8 +19,8 @@ import { Component, memo, type PointerEvent, type ReactNode, useEffect, useRef, 
 import { FirebaseController } from './FirebaseController.ts';
 import { errorText } from './platform/errorText.ts';
 import { useNavigator } from './platform/navigation.tsx';
-import { themeRed } from './platform/theme.ts';
-import { ScreenScaffold } from './ScreenScaffold.tsx';
+import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
+import { themeRed } from './ui/theme.ts';
 import './tips/cards.css';
 import { Translation } from './Translation.ts';
 import {

@@ -8,8 +8,8 @@ import logo from '../assets/logo.png';
 import { FirebaseController } from './FirebaseController.ts';
 import { pickGoogleAccount, prepareGoogleAccountPicker } from './platform/googleSignIn.ts';
 import { type Navigator, useNavigator } from './platform/navigation.tsx';
-import { ScreenScaffold } from './ScreenScaffold.tsx';
 import { Translation } from './Translation.ts';
+import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
 
 /** The sign-in screen: a greeting and one way in, a Google account. */
 export function EntryPage(): ReactNode {

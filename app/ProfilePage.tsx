@@ -18,10 +18,10 @@ import { type DocumentMap, FirebaseController } from './FirebaseController.ts';
 import { isWellFormedEmail } from './platform/emailAddress.ts';
 import { type GoogleAccountTokens, pickGoogleAccount } from './platform/googleSignIn.ts';
 import { useNavigator } from './platform/navigation.tsx';
-import { showTransientMessage } from './platform/snackbar.tsx';
-import { themeBlue } from './platform/theme.ts';
-import { ScreenScaffold } from './ScreenScaffold.tsx';
 import { Translation } from './Translation.ts';
+import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
+import { showTransientMessage } from './ui/snackbar.tsx';
+import { themeBlue } from './ui/theme.ts';
 
 /** Firebase Authentication refuses shorter passwords. */
 export const minPasswordLength = 6;

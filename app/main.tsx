@@ -7,13 +7,13 @@ import { createRoot } from 'react-dom/client';
 import { FirebaseController } from './FirebaseController.ts';
 import { errorText } from './platform/errorText.ts';
 import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
-import { lazyScreen } from './platform/lazyScreen.tsx';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
-import { OfflineNotice } from './platform/OfflineNotice.tsx';
-import { TransientMessageHost } from './platform/snackbar.tsx';
-import { theme, themeBlue, themeRed } from './platform/theme.ts';
 import { Translation } from './Translation.ts';
+import { lazyScreen } from './ui/lazyScreen.tsx';
+import { OfflineNotice } from './ui/OfflineNotice.tsx';
+import { TransientMessageHost } from './ui/snackbar.tsx';
+import { theme, themeBlue, themeRed } from './ui/theme.ts';
 
 // Screens load on demand, so the sign-in screen does not carry the tab screens' code.
 const EntryPage = lazyScreen(
@@ -33,7 +33,7 @@ const CommentsPage = lazyScreen(
   (m) => m.CommentsPage,
 );
 const TabBar = lazyScreen(
-  () => import('./TabBar.tsx'),
+  () => import('./ui/TabBar.tsx'),
   (m) => m.TabBar,
 );
 const ContactsPage = lazyScreen(

@@ -9,9 +9,9 @@ import {
   signOut,
 } from 'firebase/auth';
 import { Translation } from '../Translation.ts';
+import { showTransientMessage } from '../ui/snackbar.tsx';
 import { appConfig } from './firebaseApp.ts';
 import type { GoogleAccountTokens } from './googleSignIn.ts';
-import { showTransientMessage } from './snackbar.tsx';
 
 const pickerAppName = 'google-picker';
 let pickerAuth: Auth | undefined;

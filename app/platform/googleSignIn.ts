@@ -24,7 +24,7 @@ let loading: Promise<Picker> | undefined;
 function loadPicker(): Promise<Picker> {
   loading ??= (
     onLocalBackend()
-      ? import('./LocalAccountPicker.tsx').then((m) => m.openLocalAccountPicker)
+      ? import('../localBackend/LocalAccountPicker.tsx').then((m) => m.openLocalAccountPicker)
       : import('./googlePopupPicker.ts').then((m) => m.pickWithGooglePopup)
   ).catch((err: unknown) => {
     loading = undefined;

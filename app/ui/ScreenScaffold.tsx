@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { themeBlue } from './platform/theme.ts';
+import { themeBlue } from './theme.ts';
 
 /** A screen: red app bar with a centred white title, blue body filling the rest of the height. */
 export function ScreenScaffold({

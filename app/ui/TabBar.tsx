@@ -5,7 +5,7 @@ import Person from '@mui/icons-material/Person';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import type { ReactNode } from 'react';
-import { themeRed } from './platform/theme.ts';
+import { themeRed } from './theme.ts';
 
 // In tab order: matches, profile, comments, contact.
 const icons = [
