@@ -17,6 +17,7 @@ import {
   getDocs,
   getFirestore,
   orderBy,
+  type QueryDocumentSnapshot,
   query,
   setDoc,
   Timestamp,
@@ -55,6 +56,18 @@ export interface ContactMap {
 function requiredField(snapshot: DocumentSnapshot, data: DocumentData, name: string): unknown {
   if (!Object.hasOwn(data, name)) throw new Error(`${snapshot.ref.path} has no "${name}" field`);
   return data[name];
+}
+
+/** The named fields of a document, each of which must be there, in the order named. */
+function requiredFields<const K extends string>(
+  snapshot: QueryDocumentSnapshot,
+  names: readonly K[],
+): Record<K, unknown> {
+  const data = snapshot.data();
+  return Object.fromEntries(names.map((name) => [name, requiredField(snapshot, data, name)])) as Record<
+    K,
+    unknown
+  >;
 }
 
 function instantOfDate(entry: DocumentMap): number {
@@ -246,18 +259,10 @@ export class FirebaseController {
   async getComments(): Promise<CommentMap[]> {
     try {
       const snapshot = await getDocs(query(collection(this.db, 'comments'), orderBy('Date', 'desc')));
-      return snapshot.docs.map((d) => {
-        const data = d.data();
-        const field = (name: string) => requiredField(d, data, name);
-        return {
-          commentID: d.id,
-          Message: field('Message'),
-          Name: field('Name'),
-          Stars: field('Stars'),
-          Date: field('Date'),
-          canShow: field('canShow'),
-        };
-      });
+      return snapshot.docs.map((d) => ({
+        commentID: d.id,
+        ...requiredFields(d, ['Message', 'Name', 'Stars', 'Date', 'canShow']),
+      }));
     } catch (error) {
       console.log(`Error getting comments: ${errorText(error)}`);
       return [];
@@ -284,19 +289,12 @@ export class FirebaseController {
   async getContacts(): Promise<ContactMap[]> {
     try {
       const snapshot = await getDocs(collection(this.db, 'Contacts'));
-      return snapshot.docs.map((d) => {
-        const data = d.data();
-        const field = (name: string) => requiredField(d, data, name);
-        return {
-          UID: d.id,
-          Name: field('Name'),
-          Link: field('Link'),
-          Color: field('Color'),
-          TextColor: field('TextColor'),
-          PhotoURL: field('PhotoURL'),
-        };
-      });
+      return snapshot.docs.map((d) => ({
+        UID: d.id,
+        ...requiredFields(d, ['Name', 'Link', 'Color', 'TextColor', 'PhotoURL']),
+      }));
     } catch (error) {
+      // "comments", not "contacts", on purpose: the contacts read keeps the failure line it has always had.
       console.log(`Error getting comments: ${errorText(error)}`);
       return [];
     }

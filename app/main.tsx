@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Component, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
@@ -12,8 +11,10 @@ import { NavigatorProvider } from './platform/navigation.tsx';
 import { Translation } from './Translation.ts';
 import { lazyScreen } from './ui/lazyScreen.tsx';
 import { OfflineNotice } from './ui/OfflineNotice.tsx';
+import { Failure, Progress } from './ui/Progress.tsx';
 import { TransientMessageHost } from './ui/snackbar.tsx';
-import { theme, themeBlue, themeRed } from './ui/theme.ts';
+import { colors, theme } from './ui/theme.ts';
+import { useLoad } from './ui/useLoad.ts';
 
 // Screens load on demand, so the sign-in screen does not carry the tab screens' code.
 const EntryPage = lazyScreen(
@@ -66,7 +67,7 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
 function showStartupFailure(root: HTMLElement | null, err: unknown): void {
   const line = document.createElement('p');
   line.setAttribute('role', 'alert');
-  line.style.cssText = 'margin:0;padding:24px 16px;color:#fff;font:16px/1.4 sans-serif';
+  line.style.cssText = `margin:0;padding:24px 16px;color:${colors.white};font:16px/1.4 sans-serif`;
   line.textContent = `Tipsora could not start: ${errorText(err)}`;
   (root ?? document.body).replaceChildren(line);
 }
@@ -78,7 +79,7 @@ export function MyApp(): ReactNode {
       <CssBaseline />
       <NavigatorProvider home={newGate} gate={newGate} />
       <TransientMessageHost />
-      <OfflineNotice />
+      <OfflineNotice message={() => Translation.mainSentences.Offline} />
     </ThemeProvider>
   );
 }
@@ -88,64 +89,24 @@ export function newGate(): ReactElement {
   return <HomePage controller={new FirebaseController()} />;
 }
 
-function Centered({
-  children,
-  background = '#fff',
-}: {
-  children: ReactNode;
-  background?: string;
-}): ReactNode {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: background,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Progress({ background }: { background?: string }): ReactNode {
-  return (
-    <Centered background={background}>
-      <CircularProgress aria-label="Loading" sx={{ color: background ? '#fff' : undefined }} />
-    </Centered>
-  );
-}
-
-type Check = { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'done'; signedIn: boolean };
-
+// HomePage is the sign-in gate, not a home screen; the tab shell is MainPage.
 /** The sign-in gate: asks once, when created, and shows the sign-in screen or the tab shell in its place. */
 export function HomePage({ controller }: { controller: FirebaseController }): ReactNode {
-  const [check, setCheck] = useState<Check>({ state: 'waiting' });
-  useEffect(() => {
-    let current = true;
-    controller.isUserSignedIn().then(
-      async (signedIn) => {
-        // The chosen screen's code first, so it draws at once instead of behind a fallback.
-        await (signedIn ? Promise.all([CouponsPage.preload(), TabBar.preload()]) : EntryPage.preload()).catch(
-          () => {},
-        );
-        if (current) setCheck({ state: 'done', signedIn: signedIn === true });
-      },
-      (error: unknown) => current && setCheck({ state: 'error', error }),
+  const check = useLoad(0, async () => {
+    const signedIn = await controller.isUserSignedIn();
+    // The chosen screen's code first, so it draws at once instead of behind a fallback.
+    await (signedIn ? Promise.all([CouponsPage.preload(), TabBar.preload()]) : EntryPage.preload()).catch(
+      () => {},
     );
-    return () => {
-      current = false;
-    };
-  }, [controller]);
+    return signedIn === true;
+  });
 
   if (check.state === 'waiting') return <Progress />;
-  if (check.state === 'error') return <Centered>{`Error: ${errorText(check.error)}`}</Centered>;
+  if (check.state === 'error') return <Failure prefix="Error: " error={check.error} />;
   return (
     <LoadFailure>
       <Suspense fallback={<Progress />}>
-        {check.signedIn ? <MainPage controller={controller} /> : <EntryPage />}
+        {check.value ? <MainPage controller={controller} /> : <EntryPage />}
       </Suspense>
     </LoadFailure>
   );
@@ -159,7 +120,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
   }
   render(): ReactNode {
     if (this.state.error === null) return this.props.children;
-    return <Centered>{`Error: ${errorText(this.state.error)}`}</Centered>;
+    return <Failure prefix="Error: " error={this.state.error} />;
   }
 }
 
@@ -171,6 +132,7 @@ const tabLabels = () => [
   Translation.contactPTr.Title,
 ];
 
+// MainPage is the tab shell (the four tabs), not the matches screen, which is CouponsPage.
 /** The tab shell: only the selected tab's screen is mounted, so leaving a tab discards its state. */
 export function MainPage({ controller }: { controller: FirebaseController }): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -192,11 +154,11 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {/* Keyed, so a tab left while its code was still loading is made anew on return. */}
-        <Suspense key={selectedIndex} fallback={<Progress background={themeBlue} />}>
+        <Suspense key={selectedIndex} fallback={<Progress ground="blue" />}>
           {pages[selectedIndex]}
         </Suspense>
       </Box>
-      <Suspense fallback={<Box sx={{ height: 64, flexShrink: 0, bgcolor: themeRed }} />}>
+      <Suspense fallback={<Box sx={{ height: 64, flexShrink: 0, bgcolor: colors.red }} />}>
         <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
       </Suspense>
     </Box>
