@@ -32,6 +32,12 @@ export type DocumentMap = Record<string, unknown>;
 /** A coupon document's fields plus "Forms", the maps of its `Forms` documents in the database's order. */
 export type CouponMap = DocumentMap & { Forms: DocumentMap[] };
 
+/**
+ * What an account deletion did: `deleted` all of it; `unchanged` nothing (it stopped before the
+ * document, or put the document back); `documentLost` the document is gone but the account is not.
+ */
+export type DeletionOutcome = 'deleted' | 'unchanged' | 'documentLost';
+
 /** Exactly these keys; the values are as stored (normally text, text, integer, Timestamp, boolean). */
 export interface CommentMap {
   commentID: string;
@@ -192,26 +198,41 @@ export class FirebaseController {
    * Deletes the `users` document of `uid`, then the current authentication user, then signs out.
    * The document goes first, while its owner is still signed in: afterwards the database would refuse.
    * When Authentication refuses to delete the user (e.g. a sign-in that is too old), the document is
-   * put back as it was, so a refused deletion leaves the account whole and signed in.
+   * put back as it was, so a refused deletion leaves the account whole and signed in. Tells what became
+   * of the document; callers that only follow the specified flow ignore it.
    */
-  async deleteUserDataByUID(uid: string): Promise<void> {
+  async deleteUserDataByUID(uid: string): Promise<DeletionOutcome> {
+    let documentGone = false;
+    let accountGone = false;
     try {
       const ref = doc(this.db, 'users', uid);
       const before = await getDoc(ref);
       await deleteDoc(ref);
+      documentGone = before.exists();
       const user = this.auth.currentUser;
       if (user) {
         try {
           await deleteUser(user);
+          accountGone = true;
         } catch (error) {
-          if (before.exists()) await setDoc(ref, before.data()).catch(() => {});
+          if (before.exists()) {
+            try {
+              await setDoc(ref, before.data());
+              documentGone = false;
+            } catch (writeBack) {
+              console.log(`Error deleting user data: ${errorText(writeBack)}`);
+            }
+          }
           throw error;
         }
       }
       await firebaseSignOut(this.auth);
       console.log(`User data deleted successfully for UID: ${uid}`);
+      return 'deleted';
     } catch (error) {
       console.log(`Error deleting user data: ${errorText(error)}`);
+      if (accountGone) return 'deleted';
+      return documentGone ? 'documentLost' : 'unchanged';
     }
   }
 

@@ -135,7 +135,10 @@ const tabLabels = () => [
 // MainPage is the tab shell (the four tabs), not the matches screen, which is CouponsPage.
 /** The tab shell: only the selected tab's screen is mounted, so leaving a tab discards its state. */
 export function MainPage({ controller }: { controller: FirebaseController }): ReactNode {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // A tap rebuilds the shell even on the selected tab (its labels follow the language then), so the
+  // build counts as state of its own beside the index.
+  const [{ selectedIndex }, setShell] = useState({ selectedIndex: 0, build: 0 });
+  const select = (index: number) => setShell((s) => ({ selectedIndex: index, build: s.build + 1 }));
   // The other tabs' code arrives while the user reads the first one, so a tap shows its screen at once.
   useEffect(() => {
     void Promise.all([ProfilePage.preload(), CommentsPage.preload(), ContactsPage.preload()]).catch(() => {});
@@ -159,7 +162,7 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
         </Suspense>
       </Box>
       <Suspense fallback={<Box sx={{ height: 64, flexShrink: 0, bgcolor: colors.red }} />}>
-        <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+        <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={select} />
       </Suspense>
     </Box>
   );

@@ -58,11 +58,20 @@ export function CreateAccountForm({
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  /** Removes the signed-in guest; false when it is still there (the deletion was refused). */
+  /**
+   * Removes the signed-in guest. When it is still there (the deletion was refused), says so, and says
+   * that nothing changed only when its document was put back.
+   */
   const removeGuest = async (): Promise<boolean> => {
     const guestUid = controller.userUID();
-    await controller.deleteUserDataByUID(guestUid);
-    return getAuth().currentUser?.uid !== guestUid;
+    const outcome = await controller.deleteUserDataByUID(guestUid);
+    if (getAuth().currentUser?.uid !== guestUid) return true;
+    setProblem(
+      outcome === 'documentLost'
+        ? Translation.profilePTr.GuestDataNotRestored
+        : Translation.profilePTr.GuestNotReplaced,
+    );
+    return false;
   };
 
   const run = async (path: 'email' | 'google') => {
@@ -72,7 +81,7 @@ export function CreateAccountForm({
     setBusy(true);
     try {
       if (path === 'email') {
-        if (!(await removeGuest())) return guestNotRemoved();
+        if (!(await removeGuest())) return;
         const created = await controller.signUpWithEmailAndPassword(email, password);
         onDone();
         if (!created) {
@@ -86,7 +95,7 @@ export function CreateAccountForm({
         onPopupBlocked: () => showTransientMessage({ message: Translation.loginPTr.AllowPopups }),
       });
       if (!account) return; // cancelled: the guest stays as it was
-      if (!(await removeGuest())) return guestNotRemoved();
+      if (!(await removeGuest())) return;
       try {
         await signInWithGoogle(controller, account);
       } catch (err) {
@@ -101,8 +110,6 @@ export function CreateAccountForm({
       setBusy(false);
     }
   };
-
-  const guestNotRemoved = () => setProblem(Translation.profilePTr.GuestNotReplaced);
 
   return (
     <>
