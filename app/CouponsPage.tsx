@@ -5,8 +5,9 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type DocumentMap, FirebaseController } from './FirebaseController.ts';
+import { showDocumentLanguage } from './platform/documentLanguage.ts';
 import { useNavigator } from './platform/navigation.tsx';
 import { Translation } from './Translation.ts';
 import { CardBoundary } from './tips/CardBoundary.tsx';
@@ -82,6 +83,7 @@ export function CouponsPage(): ReactNode {
   const changeLanguage = () => {
     const { next } = flagFor(build.lang);
     Translation.changeLanguage(next);
+    showDocumentLanguage(Translation.mainPTr.lang);
     setBuild((b) => ({ id: b.id + 1, lang: next, selectedMenu: 'free' }));
   };
 
@@ -132,6 +134,17 @@ const swipeMinPx = 48;
 export function CouponsList({ controller }: { controller: FirebaseController }): ReactNode {
   const nav = useNavigator();
   const [tab, setTab] = useState(0);
+  // The two tabs share one scrolling panel; each keeps its own position in it.
+  const panel = useRef<HTMLDivElement>(null);
+  const scrollTops = useRef([0, 0]);
+  const showTab = (index: number) => {
+    if (index === tab) return;
+    if (panel.current) scrollTops.current[tab] = panel.current.scrollTop;
+    setTab(index);
+  };
+  useLayoutEffect(() => {
+    if (panel.current) panel.current.scrollTop = scrollTops.current[tab] ?? 0;
+  }, [tab]);
   // The screen is built once when pushed; a tab change is not a build and starts no load.
   const buildId = 0;
   const header = useLoad(buildId, async () => asMaps(await controller.fetchCouponList()));
@@ -149,7 +162,7 @@ export function CouponsList({ controller }: { controller: FirebaseController }):
     const dx = e.clientX - start.x;
     const dy = e.clientY - start.y;
     if (Math.abs(dx) < swipeMinPx || Math.abs(dx) < 2 * Math.abs(dy)) return;
-    setTab(dx < 0 ? 1 : 0);
+    showTab(dx < 0 ? 1 : 0);
   };
 
   const _buildCouponList = (activeTab: boolean) => (
@@ -188,7 +201,7 @@ export function CouponsList({ controller }: { controller: FirebaseController }):
     >
       <Tabs
         value={tab}
-        onChange={(_, index: number) => setTab(index)}
+        onChange={(_, index: number) => showTab(index)}
         variant="fullWidth"
         textColor="inherit"
         slotProps={{ indicator: { sx: { bgcolor: colors.white, height: 3 } } }}
@@ -212,6 +225,7 @@ export function CouponsList({ controller }: { controller: FirebaseController }):
       </Tabs>
       <SuccessRateHeader load={header} title={Translation.mainPTr.CouponsSuccesRate} />
       <div
+        ref={panel}
         className="tips-list"
         role="tabpanel"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must take focus for keyboard users

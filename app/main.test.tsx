@@ -68,6 +68,7 @@ describe('start-up', () => {
     await act(() => main(root));
     expect(await within(root).findByText('Giriş Sayfası')).toBeVisible();
     expect(within(root).getByText('Google İle Devam Et')).toBeVisible();
+    expect(document.documentElement.lang).toBe('tr');
   });
 });
 

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Component, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FirebaseController } from './FirebaseController.ts';
+import { showDocumentLanguage } from './platform/documentLanguage.ts';
 import { errorText } from './platform/errorText.ts';
 import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
@@ -55,6 +56,7 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
     registerBackgroundMessageHandler();
     // 5. The saved language, before the first screen.
     await Translation.loadLanguagePreference();
+    showDocumentLanguage(Translation.mainPTr.lang);
   } catch (err) {
     console.error(err);
     showStartupFailure(root, err);
