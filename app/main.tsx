@@ -10,6 +10,7 @@ import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
 import { Translation } from './Translation.ts';
+import { AppFrame } from './ui/AppFrame.tsx';
 import { lazyScreen } from './ui/lazyScreen.tsx';
 import { OfflineNotice } from './ui/OfflineNotice.tsx';
 import { Failure, Progress } from './ui/Progress.tsx';
@@ -79,9 +80,10 @@ export function MyApp(): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorProvider home={newGate} gate={newGate} />
-      <TransientMessageHost />
-      <OfflineNotice message={() => Translation.mainSentences.Offline} />
+      <AppFrame notice={<OfflineNotice message={() => Translation.mainSentences.Offline} />}>
+        <NavigatorProvider home={newGate} gate={newGate} />
+        <TransientMessageHost />
+      </AppFrame>
     </ThemeProvider>
   );
 }

@@ -12,7 +12,7 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-/** A bar above everything while the device is offline: the shell still starts, its data cannot load. */
+/** A bar above the screens while the device is offline: the shell still starts, its data cannot load. */
 export function OfflineNotice({ message }: { message: () => string }): ReactNode {
   const online = useSyncExternalStore(
     subscribe,
@@ -24,11 +24,7 @@ export function OfflineNotice({ message }: { message: () => string }): ReactNode
     <Box
       role="status"
       sx={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2000,
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         gap: 1,

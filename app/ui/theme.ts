@@ -41,6 +41,12 @@ export const colorVariables: Readonly<Record<`--color-${string}`, string>> = Obj
   ]),
 );
 
+/** The widest the app's column grows: a large phone; wider windows show the blue around it. */
+export const frameMaxWidth = 520;
+
+/** The element that holds the screens; dialogs and menus open inside it, not over the whole window. */
+export const screenAreaId = 'app-screen';
+
 /** Red app bars, tab items and buttons; blue screen backgrounds; white titles and button texts. */
 export const theme = createTheme({
   palette: {
@@ -51,6 +57,9 @@ export const theme = createTheme({
   },
   components: {
     MuiAppBar: { defaultProps: { elevation: 2, color: 'primary' } },
+    // Outside the app's frame (tests, a page without it) the container is missing and the body serves.
+    MuiModal: { defaultProps: { container: () => document.getElementById(screenAreaId) } },
+    MuiPopper: { defaultProps: { container: () => document.getElementById(screenAreaId) } },
     // Button texts are shown as the catalogue writes them, not upper-cased.
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
