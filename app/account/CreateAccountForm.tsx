@@ -141,20 +141,8 @@ export function CreateAccountForm({
               },
             }}
           />
-          <TextField
-            label={Translation.profilePTr.Password}
-            type="password"
-            autoComplete="new-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          <TextField
-            label={Translation.profilePTr.Password}
-            type="password"
-            autoComplete="new-password"
-            value={again}
-            onChange={(e) => setAgain(e.target.value)}
-          />
+          <PasswordField value={password} onChange={setPassword} />
+          <PasswordField value={again} onChange={setAgain} />
           {problem && (
             <Alert severity="error" role="alert">
               {problem}
@@ -200,4 +188,17 @@ export function CreateAccountForm({
 async function signInWithGoogle(controller: FirebaseController, account: GoogleAccountTokens): Promise<void> {
   await signInWithCredential(getAuth(), GoogleAuthProvider.credential(account.idToken, account.accessToken));
   await controller.createNewGoogleUser();
+}
+
+/** A hidden password input; both of the form's carry the same label. */
+function PasswordField({ value, onChange }: { value: string; onChange: (value: string) => void }): ReactNode {
+  return (
+    <TextField
+      label={Translation.profilePTr.Password}
+      type="password"
+      autoComplete="new-password"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
 }
