@@ -22,7 +22,7 @@ import {
   updateDoc,
   writeBatch,
 } from 'firebase/firestore/lite';
-import { fakeGoogleIdToken } from '../app/platform/demoAccounts.ts';
+import { fakeGoogleIdToken } from '../app/localBackend/demoAccounts.ts';
 import { runCli } from '../local/admin/console.ts';
 import { admin, e2eAuthHost, e2eFirestoreHost, e2eProjectId, uniqueEmail } from './helpers.ts';
 
@@ -46,7 +46,8 @@ async function look(page: Page, name: string, opts: { skipContrastIn?: string } 
     await page.setViewportSize(viewport);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: `${shots}/${name}-${size}.png` });
-    let scan = new AxeBuilder({ page });
+    // The transient message is the app's own bar (scanned by the walkthrough), often still fading here.
+    let scan = new AxeBuilder({ page }).exclude('.MuiSnackbar-root');
     // A contact's preview keeps the contact's own colours, as the contacts screen shows them.
     if (opts.skipContrastIn) scan = scan.exclude(opts.skipContrastIn);
     const { violations } = await scan.analyze();
@@ -407,4 +408,41 @@ test('an account without the claim sees one plain line, and the backend refuses 
   }
   expect(outcomes).toEqual(Object.fromEntries(Object.keys(attempts).map((k) => [k, 'permission-denied'])));
   await deleteApp(app);
+});
+
+test("the app's service worker leaves /admin/ to the network and keeps Studio out of its cache", async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'))
+    .toBe('activated');
+
+  await page.goto('/admin/');
+  await expect(page).toHaveTitle('Tipsora Studio');
+  await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((u) => u.startsWith('/admin'))).toEqual([]);
+
+  // Offline, the app's shell still answers the app's addresses, but never Studio's.
+  await context.setOffline(true);
+  await page.goto('/').catch(() => {});
+  await expect(page).toHaveTitle('Tipsora');
+  const offlineStudio = await page.goto('/admin/').then(
+    () => 'answered',
+    () => 'network error',
+  );
+  expect(offlineStudio).toBe('network error');
+  await context.setOffline(false);
 });

@@ -11,7 +11,7 @@ import { Timestamp } from 'firebase/firestore/lite';
 import { type ReactNode, useState } from 'react';
 import { commentProblems } from '../content/model.ts';
 import { fieldText } from '../tips/format.ts';
-import { ConfirmDialog, EmptyLine, LoadView, useLoad } from './parts.tsx';
+import { ConfirmDialog, EmptyLine, LoadView, useReloadable } from './parts.tsx';
 import { approveComment, pendingComments, rejectComment, type Stored } from './store.ts';
 
 const when = (v: unknown) =>
@@ -20,7 +20,7 @@ const when = (v: unknown) =>
     : 'no date';
 
 export function CommentsSection(): ReactNode {
-  const [state, reload] = useLoad(pendingComments);
+  const [state, reload] = useReloadable(pendingComments);
   const [asked, setAsked] = useState<{ comment: Stored; approve: boolean } | null>(null);
   return (
     <LoadView state={state} retry={reload}>

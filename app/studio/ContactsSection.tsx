@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { checkContact, type Fields, isDocumentId } from '../content/model.ts';
 import { fieldText } from '../tips/format.ts';
+import { colors } from '../ui/theme.ts';
 import {
   contactSpecs,
   EntryProblems,
@@ -20,7 +21,7 @@ import {
   rawOf,
   type Values,
 } from './forms.tsx';
-import { ConfirmDialog, EmptyLine, EntryDialog, LoadView, useLoad } from './parts.tsx';
+import { ConfirmDialog, EmptyLine, EntryDialog, LoadView, useReloadable } from './parts.tsx';
 import { addContact, editContact, listContacts, removeContact, type Stored } from './store.ts';
 import { valuesOf } from './TipsSection.tsx';
 
@@ -28,7 +29,7 @@ const hex = (v: unknown, fallback: string) =>
   typeof v === 'string' && /^[0-9A-Fa-f]{6}$/.test(v) ? `#${v}` : fallback;
 
 export function ContactsSection(): ReactNode {
-  const [state, reload] = useLoad(listContacts);
+  const [state, reload] = useReloadable(listContacts);
   const [editing, setEditing] = useState<Stored | 'new' | null>(null);
   const [removing, setRemoving] = useState<Stored | null>(null);
   return (
@@ -51,8 +52,8 @@ export function ContactsSection(): ReactNode {
                   <Box
                     data-contact-preview
                     sx={{
-                      bgcolor: hex(c.data.Color, '#9E9E9E'),
-                      color: hex(c.data.TextColor, '#000000'),
+                      bgcolor: hex(c.data.Color, colors.starOff),
+                      color: hex(c.data.TextColor, colors.black),
                       borderRadius: 1,
                       px: 2,
                       py: 1,

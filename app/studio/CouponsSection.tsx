@@ -26,7 +26,7 @@ import {
   tipSpecs,
   type Values,
 } from './forms.tsx';
-import { EmptyLine, EntryDialog, LoadView, OutcomeChip, RatesBar, useLoad } from './parts.tsx';
+import { EmptyLine, EntryDialog, LoadView, OutcomeChip, RatesBar, useReloadable } from './parts.tsx';
 import {
   listCoupons,
   type Outcome,
@@ -47,7 +47,7 @@ export const couponRate = (list: readonly Fields[]) => [successRateText(titles.C
 const isSettled = (d: Fields) => d.isWinner === 'True' || d.isWinner === 'False';
 
 export function CouponsSection(): ReactNode {
-  const [state, reload] = useLoad(listCoupons);
+  const [state, reload] = useReloadable(listCoupons);
   const [adding, setAdding] = useState(false);
   const [settling, setSettling] = useState<StoredCoupon | null>(null);
   const [undoing, setUndoing] = useState<StoredCoupon | null>(null);

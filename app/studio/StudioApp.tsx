@@ -28,8 +28,8 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { errorText } from '../platform/errorText.ts';
 import { pickGoogleAccount, prepareGoogleAccountPicker } from '../platform/googleSignIn.ts';
-import { TransientMessageHost } from '../platform/snackbar.tsx';
-import { theme } from '../platform/theme.ts';
+import { TransientMessageHost } from '../ui/snackbar.tsx';
+import { colors, theme } from '../ui/theme.ts';
 import { CommentsSection } from './CommentsSection.tsx';
 import { ContactsSection } from './ContactsSection.tsx';
 import { CouponsSection } from './CouponsSection.tsx';
@@ -74,14 +74,14 @@ export function StudioApp(): ReactNode {
       <CssBaseline />
       {gate.kind === 'loading' && (
         <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Loading" />
+          <CircularProgress sx={{ color: colors.white }} aria-label="Loading" />
         </Box>
       )}
       {gate.kind === 'signedOut' && (
         <SignIn error={gate.error} onFailed={(error) => setGate({ kind: 'signedOut', error })} />
       )}
       {gate.kind === 'notOperator' && (
-        <Typography component="p" sx={{ color: '#FFFFFF', p: 3, m: 0 }}>
+        <Typography component="p" sx={{ color: colors.white, p: 3, m: 0 }}>
           {NOT_AN_OPERATOR}
         </Typography>
       )}
@@ -168,7 +168,7 @@ function Workspace({ user }: { user: User }): ReactNode {
         component="main"
         sx={{ flexGrow: 1, px: 1.5, pt: 2, pb: 10, width: '100%', maxWidth: 760, mx: 'auto' }}
       >
-        <Typography variant="h5" component="h2" sx={{ color: '#FFFFFF', mb: 1.5 }}>
+        <Typography variant="h5" component="h2" sx={{ color: colors.white, mb: 1.5 }}>
           {current.label}
         </Typography>
         {current.view()}

@@ -15,7 +15,7 @@ import { checkMatch, type Fields } from '../content/model.ts';
 import { MainPTr } from '../Translation.ts';
 import { dateText, fieldText, oddsText, successRateText, timeText } from '../tips/format.ts';
 import { EntryProblems, type Errors, errorsOf, FieldsForm, rawOf, tipSpecs, type Values } from './forms.tsx';
-import { EmptyLine, EntryDialog, LoadView, OutcomeChip, RatesBar, useLoad } from './parts.tsx';
+import { EmptyLine, EntryDialog, LoadView, OutcomeChip, RatesBar, useReloadable } from './parts.tsx';
 import {
   editMatch,
   listMatches,
@@ -54,7 +54,7 @@ export const valuesOf = (d: Fields, names = specs.map((s) => s.name)): Values =>
   );
 
 export function TipsSection(): ReactNode {
-  const [state, reload] = useLoad(listMatches);
+  const [state, reload] = useReloadable(listMatches);
   const [editing, setEditing] = useState<Stored | 'new' | null>(null);
   const [settling, setSettling] = useState<Stored | null>(null);
   const [undoing, setUndoing] = useState<Stored | null>(null);

@@ -5,7 +5,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { badInputs, goodContact, goodCoupon, goodMatch, goodTip } from '../../test/badContent.ts';
 import { initTestFirebase } from '../../test/firebaseTestApp.ts';
-import { theme } from '../platform/theme.ts';
+import { theme } from '../ui/theme.ts';
 import { ContactDialog } from './ContactsSection.tsx';
 import { CouponDialog } from './CouponsSection.tsx';
 import { contactSpecs, couponSpecs, tipSpecs } from './forms.tsx';

@@ -12,29 +12,17 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { errorText } from '../platform/errorText.ts';
-import { showTransientMessage } from '../platform/snackbar.tsx';
+import { showTransientMessage } from '../ui/snackbar.tsx';
+import { colors } from '../ui/theme.ts';
+import { type Load, useLoad } from '../ui/useLoad.ts';
 
-export type Loaded<T> = { kind: 'loading' } | { kind: 'failed'; error: string } | { kind: 'ready'; value: T };
-
-/** Loads on mount and on `reload`; a load overtaken by a newer one is dropped. */
-export function useLoad<T>(load: () => Promise<T>): [Loaded<T>, () => void] {
-  const [state, setState] = useState<Loaded<T>>({ kind: 'loading' });
-  const latest = useRef(0);
-  const loader = useRef(load);
-  loader.current = load;
-  const reload = useCallback(() => {
-    const call = ++latest.current;
-    loader
-      .current()
-      .then((value) => call === latest.current && setState({ kind: 'ready', value }))
-      .catch(
-        (err: unknown) => call === latest.current && setState({ kind: 'failed', error: errorText(err) }),
-      );
-  }, []);
-  useEffect(reload, [reload]);
-  return [state, reload];
+/** Loads when the section is created and again after each `reload`; a late, older result is dropped. */
+export function useReloadable<T>(load: () => Promise<T>): [Load<T>, () => void] {
+  const [build, setBuild] = useState(0);
+  const state = useLoad(build, load);
+  return [state, useCallback(() => setBuild((b) => b + 1), [])];
 }
 
 export function LoadView<T>({
@@ -42,17 +30,17 @@ export function LoadView<T>({
   retry,
   children,
 }: {
-  state: Loaded<T>;
+  state: Load<T>;
   retry: () => void;
   children: (value: T) => ReactNode;
 }): ReactNode {
-  if (state.kind === 'loading')
+  if (state.state === 'waiting')
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Loading" />
+        <CircularProgress sx={{ color: colors.white }} aria-label="Loading" />
       </Box>
     );
-  if (state.kind === 'failed')
+  if (state.state === 'error')
     return (
       <Alert
         severity="error"
@@ -62,7 +50,7 @@ export function LoadView<T>({
           </Button>
         }
       >
-        Could not load: {state.error}
+        Could not load: {errorText(state.error)}
       </Alert>
     );
   return <>{children(state.value)}</>;
@@ -90,7 +78,7 @@ export function OutcomeChip({ isWinner, result }: { isWinner: unknown; result?: 
 
 export function EmptyLine({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Typography sx={{ color: '#FFFFFF', py: 2 }} component="p">
+    <Typography sx={{ color: colors.white, py: 2 }} component="p">
       {children}
     </Typography>
   );

@@ -3,7 +3,7 @@
 // the ID token. Through the Admin SDK's Auth client: the Auth emulator locally, a real project otherwise.
 import { existsSync } from 'node:fs';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
-import { fakeGoogleIdToken } from '../seed/accounts.ts';
+import { demoGoogleAccounts, fakeGoogleIdToken } from '../seed/accounts.ts';
 import { AdminError, ExitCode } from './errors.ts';
 import type { TargetChoice } from './target.ts';
 
@@ -71,7 +71,7 @@ class AdminAuthOperators implements Operators {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({
           requestUri: 'http://localhost',
-          postBody: `id_token=${encodeURIComponent(fakeGoogleIdToken({ email, name: email.slice(0, email.indexOf('@')) }))}&providerId=google.com`,
+          postBody: `id_token=${encodeURIComponent(fakeGoogleIdToken(demoGoogleAccounts.find((a) => a.email === email) ?? { email, name: email.slice(0, email.indexOf('@')) }))}&providerId=google.com`,
           returnSecureToken: true,
         }),
       },
