@@ -124,13 +124,16 @@ function isValidComment(d: Fields): boolean {
 
 const emptyList = (v: Value | undefined) => v?.arrayValue !== undefined && v.arrayValue.values.length === 0;
 
-/** Exactly what the app writes: a registered account with two empty lists. */
+/**
+ * Exactly what the app writes: a registered account ("Email") with two empty lists, or a guest's
+ * document put back as the console wrote it ("Guest") when Authentication refuses to delete the guest.
+ */
 function isValidUser(d: Fields, uid: string): boolean {
   return (
     hasExactly(d, ['UID', 'Email', 'LoginType', 'winnerCoupons', 'loserCoupons']) &&
     d.UID!.stringValue === uid &&
     textOfLength(d.Email, 1, 320) &&
-    d.LoginType!.stringValue === 'Email' &&
+    (d.LoginType!.stringValue === 'Email' || d.LoginType!.stringValue === 'Guest') &&
     emptyList(d.winnerCoupons) &&
     emptyList(d.loserCoupons)
   );
