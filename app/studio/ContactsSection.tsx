@@ -20,10 +20,10 @@ import {
   FieldsForm,
   rawOf,
   type Values,
+  valuesOf,
 } from './forms.tsx';
 import { ConfirmDialog, EmptyLine, EntryDialog, LoadView, useReloadable } from './parts.tsx';
 import { addContact, editContact, listContacts, removeContact, type Stored } from './store.ts';
-import { valuesOf } from './TipsSection.tsx';
 
 const hex = (v: unknown, fallback: string) =>
   typeof v === 'string' && /^[0-9A-Fa-f]{6}$/.test(v) ? `#${v}` : fallback;
@@ -124,14 +124,7 @@ export function ContactDialog({
   const [shownFor, setShownFor] = useState<Stored | null | undefined>(undefined);
   if (open && shownFor !== contact) {
     setShownFor(contact);
-    setValues(
-      contact
-        ? valuesOf(
-            contact.data,
-            contactSpecs.map((s) => s.name),
-          )
-        : {},
-    );
+    setValues(contact ? valuesOf(contact.data, contactSpecs) : {});
     setId('');
     setErrors({});
   }

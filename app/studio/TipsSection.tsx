@@ -14,7 +14,16 @@ import { type ReactNode, useState } from 'react';
 import { checkMatch, type Fields } from '../content/model.ts';
 import { MainPTr } from '../Translation.ts';
 import { dateText, fieldText, oddsText, successRateText, timeText } from '../tips/format.ts';
-import { EntryProblems, type Errors, errorsOf, FieldsForm, rawOf, tipSpecs, type Values } from './forms.tsx';
+import {
+  EntryProblems,
+  type Errors,
+  errorsOf,
+  FieldsForm,
+  rawOf,
+  tipSpecs,
+  type Values,
+  valuesOf,
+} from './forms.tsx';
 import { EmptyLine, EntryDialog, LoadView, OutcomeChip, RatesBar, useReloadable } from './parts.tsx';
 import {
   editMatch,
@@ -43,15 +52,6 @@ export function tipRates(list: readonly Fields[]): string[] {
     ),
   ];
 }
-
-/** A stored document's fields as the form's texts. */
-export const valuesOf = (d: Fields, names = specs.map((s) => s.name)): Values =>
-  Object.fromEntries(
-    names.map((n) => {
-      const v = d[n];
-      return [n, typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''];
-    }),
-  );
 
 export function TipsSection(): ReactNode {
   const [state, reload] = useReloadable(listMatches);
@@ -164,7 +164,7 @@ export function TipDialog({
   const [shownFor, setShownFor] = useState<Stored | null | undefined>(undefined);
   if (open && shownFor !== tip) {
     setShownFor(tip);
-    setValues(tip ? valuesOf(tip.data) : { Type: 'VIP', PredictionType: 'MS' });
+    setValues(tip ? valuesOf(tip.data, specs) : { Type: 'VIP', PredictionType: 'MS' });
     setErrors({});
   }
   if (!open && shownFor !== undefined) setShownFor(undefined);

@@ -36,6 +36,16 @@ export function rawOf(values: Values, specs: readonly FieldSpec[]): Fields {
   return Object.fromEntries(specs.map((s) => [s.name, typedValue(s.name, values[s.name] ?? '')]));
 }
 
+/** A stored document's fields as the form's texts: texts as they are, numbers written out, else empty. */
+export function valuesOf(d: Fields, specs: readonly FieldSpec[]): Values {
+  return Object.fromEntries(
+    specs.map(({ name }) => {
+      const v = d[name];
+      return [name, typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''];
+    }),
+  );
+}
+
 export function FieldsForm({
   specs,
   values,
