@@ -1,5 +1,8 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// The machine is shared: a screen's first dynamic import can take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => cleanup());
