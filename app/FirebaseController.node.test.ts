@@ -16,6 +16,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, Timestamp } from '
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
 import { AdminRest } from '../local/firestore/adminRest.ts';
 import { double } from '../local/firestore/values.ts';
+import { deniedLine } from '../test/firestoreErrors.ts';
 import { FirebaseController } from './FirebaseController.ts';
 import { splitHost } from './platform/firebaseApp.ts';
 
@@ -102,8 +103,7 @@ async function accountExists(idToken: string): Promise<boolean> {
   throw new Error(`accounts:lookup: ${res.status} ${text}`);
 }
 
-// What Firestore Lite makes of the database's refusals.
-const DENIED = 'Request failed with error: Missing or insufficient permissions.';
+// What Firestore Lite makes of the database's refusals (worded by each server its own way).
 const unavailable = { status: 503, message: 'The service is currently unavailable.', code: 'UNAVAILABLE' };
 const UNAVAILABLE = `Request failed with error: ${unavailable.message}`;
 
@@ -237,7 +237,7 @@ describe('account operations', () => {
     await signInWithGoogle();
     await new FirebaseController().createNewDocument('someone-else', 'x@example.com');
     expect(await admin.get('users/someone-else')).toBeNull();
-    expect(lines()).toEqual([`Hata: ${DENIED}`]);
+    expect(lines()).toEqual([deniedLine('Hata: ')]);
   });
 
   it.each([
@@ -314,7 +314,7 @@ describe('account operations', () => {
     await admin.set('users/left-alone', registered('left-alone', 'left@example.com'));
     await new FirebaseController().deleteUserDataByUID('left-alone');
     expect(await admin.get('users/left-alone')).toEqual(registered('left-alone', 'left@example.com'));
-    expect(lines()).toEqual([`Error deleting user data: ${DENIED}`]);
+    expect(lines()).toEqual([deniedLine('Error deleting user data: ')]);
   });
 });
 
@@ -480,7 +480,7 @@ describe('content', () => {
     const ctl = new FirebaseController();
     expect(await ctl.getMatchesByType('VIP')).toEqual([]);
     expect(await ctl.fetchCouponList()).toEqual([]);
-    expect(lines()).toEqual([`Hata: ${DENIED}`, `Hata: ${DENIED}`]);
+    expect(lines()).toEqual([deniedLine('Hata: '), deniedLine('Hata: ')]);
   });
 
   const storedComment = (date: string, extra: Record<string, unknown> = {}) => ({
@@ -538,7 +538,7 @@ describe('content', () => {
       4.5,
       'Error creating comment: Stars must be an integer, not 4.5',
     ],
-    ['nobody signed in', false, 5, `Error creating comment: ${DENIED}`],
+    ['nobody signed in', false, 5, deniedLine('Error creating comment: ')],
   ])('writes no comment with %s', async (_, signedIn, stars, line) => {
     if (!signedIn) await signOut(auth);
     await new FirebaseController().createComment('Mesaj', 'Ad', stars);
