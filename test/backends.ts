@@ -30,7 +30,7 @@ export function testBackends(env: NodeJS.ProcessEnv = process.env): TestBackends
 const root = path.resolve(import.meta.dirname, '..');
 const REACHES_BACKEND =
   /\binject\(\s*['"](?:firestoreHost|authHost)|firebaseTestApp|admin\/testing|from '\.\/testing(?:\.ts)?'/;
-const EMBEDDED_ONLY = /startFirestoreServer|from '\.\/server(?:\.ts)?'|\/tipsora\/v1\//;
+const EMBEDDED_ONLY = /startFirestoreServer|from '\.\/server(?:\.ts)?'/;
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
