@@ -17,6 +17,7 @@ import {
   getDocs,
   getFirestore,
   orderBy,
+  type QueryDocumentSnapshot,
   query,
   setDoc,
   Timestamp,
@@ -30,6 +31,12 @@ export type DocumentMap = Record<string, unknown>;
 
 /** A coupon document's fields plus "Forms", the maps of its `Forms` documents in the database's order. */
 export type CouponMap = DocumentMap & { Forms: DocumentMap[] };
+
+/**
+ * What an account deletion did: `deleted` all of it; `unchanged` nothing (it stopped before the
+ * document, or put the document back); `documentLost` the document is gone but the account is not.
+ */
+export type DeletionOutcome = 'deleted' | 'unchanged' | 'documentLost';
 
 /** Exactly these keys; the values are as stored (normally text, text, integer, Timestamp, boolean). */
 export interface CommentMap {
@@ -55,6 +62,18 @@ export interface ContactMap {
 function requiredField(snapshot: DocumentSnapshot, data: DocumentData, name: string): unknown {
   if (!Object.hasOwn(data, name)) throw new Error(`${snapshot.ref.path} has no "${name}" field`);
   return data[name];
+}
+
+/** The named fields of a document, each of which must be there, in the order named. */
+function requiredFields<const K extends string>(
+  snapshot: QueryDocumentSnapshot,
+  names: readonly K[],
+): Record<K, unknown> {
+  const data = snapshot.data();
+  return Object.fromEntries(names.map((name) => [name, requiredField(snapshot, data, name)])) as Record<
+    K,
+    unknown
+  >;
 }
 
 function instantOfDate(entry: DocumentMap): number {
@@ -179,26 +198,41 @@ export class FirebaseController {
    * Deletes the `users` document of `uid`, then the current authentication user, then signs out.
    * The document goes first, while its owner is still signed in: afterwards the database would refuse.
    * When Authentication refuses to delete the user (e.g. a sign-in that is too old), the document is
-   * put back as it was, so a refused deletion leaves the account whole and signed in.
+   * put back as it was, so a refused deletion leaves the account whole and signed in. Tells what became
+   * of the document; callers that only follow the specified flow ignore it.
    */
-  async deleteUserDataByUID(uid: string): Promise<void> {
+  async deleteUserDataByUID(uid: string): Promise<DeletionOutcome> {
+    let documentGone = false;
+    let accountGone = false;
     try {
       const ref = doc(this.db, 'users', uid);
       const before = await getDoc(ref);
       await deleteDoc(ref);
+      documentGone = before.exists();
       const user = this.auth.currentUser;
       if (user) {
         try {
           await deleteUser(user);
+          accountGone = true;
         } catch (error) {
-          if (before.exists()) await setDoc(ref, before.data()).catch(() => {});
+          if (before.exists()) {
+            try {
+              await setDoc(ref, before.data());
+              documentGone = false;
+            } catch (writeBack) {
+              console.log(`Error deleting user data: ${errorText(writeBack)}`);
+            }
+          }
           throw error;
         }
       }
       await firebaseSignOut(this.auth);
       console.log(`User data deleted successfully for UID: ${uid}`);
+      return 'deleted';
     } catch (error) {
       console.log(`Error deleting user data: ${errorText(error)}`);
+      if (accountGone) return 'deleted';
+      return documentGone ? 'documentLost' : 'unchanged';
     }
   }
 
@@ -246,18 +280,10 @@ export class FirebaseController {
   async getComments(): Promise<CommentMap[]> {
     try {
       const snapshot = await getDocs(query(collection(this.db, 'comments'), orderBy('Date', 'desc')));
-      return snapshot.docs.map((d) => {
-        const data = d.data();
-        const field = (name: string) => requiredField(d, data, name);
-        return {
-          commentID: d.id,
-          Message: field('Message'),
-          Name: field('Name'),
-          Stars: field('Stars'),
-          Date: field('Date'),
-          canShow: field('canShow'),
-        };
-      });
+      return snapshot.docs.map((d) => ({
+        commentID: d.id,
+        ...requiredFields(d, ['Message', 'Name', 'Stars', 'Date', 'canShow']),
+      }));
     } catch (error) {
       console.log(`Error getting comments: ${errorText(error)}`);
       return [];
@@ -284,19 +310,12 @@ export class FirebaseController {
   async getContacts(): Promise<ContactMap[]> {
     try {
       const snapshot = await getDocs(collection(this.db, 'Contacts'));
-      return snapshot.docs.map((d) => {
-        const data = d.data();
-        const field = (name: string) => requiredField(d, data, name);
-        return {
-          UID: d.id,
-          Name: field('Name'),
-          Link: field('Link'),
-          Color: field('Color'),
-          TextColor: field('TextColor'),
-          PhotoURL: field('PhotoURL'),
-        };
-      });
+      return snapshot.docs.map((d) => ({
+        UID: d.id,
+        ...requiredFields(d, ['Name', 'Link', 'Color', 'TextColor', 'PhotoURL']),
+      }));
     } catch (error) {
+      // "comments", not "contacts", on purpose: the contacts read keeps the failure line it has always had.
       console.log(`Error getting comments: ${errorText(error)}`);
       return [];
     }

@@ -8,8 +8,10 @@ import logo from '../assets/logo.png';
 import { FirebaseController } from './FirebaseController.ts';
 import { pickGoogleAccount, prepareGoogleAccountPicker } from './platform/googleSignIn.ts';
 import { type Navigator, useNavigator } from './platform/navigation.tsx';
-import { ScreenScaffold } from './ScreenScaffold.tsx';
 import { Translation } from './Translation.ts';
+import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
+import { showTransientMessage } from './ui/snackbar.tsx';
+import { colors } from './ui/theme.ts';
 
 /** The sign-in screen: a greeting and one way in, a Google account. */
 export function EntryPage(): ReactNode {
@@ -41,7 +43,7 @@ export function EntryPage(): ReactNode {
         <Typography
           component="p"
           sx={{
-            color: '#FFFFFF',
+            color: colors.white,
             fontSize: 26,
             fontWeight: 700,
             fontStyle: 'italic',
@@ -54,12 +56,12 @@ export function EntryPage(): ReactNode {
         <Button
           variant="contained"
           color="primary"
-          startIcon={<Google sx={{ color: '#FFFFFF' }} />}
+          startIcon={<Google sx={{ color: colors.white }} />}
           onClick={() => {
             // One press, one flow; a failure reaches only the error log.
             signInWithGoogle(controller, navigator).catch((err: unknown) => console.error(err));
           }}
-          sx={{ color: '#FFFFFF', textTransform: 'none', '& .MuiButton-startIcon': { mr: 1 } }}
+          sx={{ color: colors.white, textTransform: 'none', '& .MuiButton-startIcon': { mr: 1 } }}
         >
           {Translation.loginPTr.ContinueWithGoogle}
         </Button>
@@ -69,9 +71,11 @@ export function EntryPage(): ReactNode {
   );
 }
 
+const askToAllowPopups = () => showTransientMessage({ message: Translation.loginPTr.AllowPopups });
+
 /** Picks a Google account, signs it in, makes sure it has a user document, and re-enters through a new gate. */
 async function signInWithGoogle(controller: FirebaseController, navigator: Navigator): Promise<void> {
-  const account = await pickGoogleAccount();
+  const account = await pickGoogleAccount({ onPopupBlocked: askToAllowPopups });
   if (!account) return; // cancelled: nobody signed in, the screen stays as it was
   await signInWithCredential(getAuth(), GoogleAuthProvider.credential(account.idToken, account.accessToken));
   await controller.createNewGoogleUser();

@@ -1,19 +1,22 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Component, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FirebaseController } from './FirebaseController.ts';
+import { showDocumentLanguage } from './platform/documentLanguage.ts';
 import { errorText } from './platform/errorText.ts';
 import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
-import { lazyScreen } from './platform/lazyScreen.tsx';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
-import { OfflineNotice } from './platform/OfflineNotice.tsx';
-import { TransientMessageHost } from './platform/snackbar.tsx';
-import { theme, themeBlue, themeRed } from './platform/theme.ts';
 import { Translation } from './Translation.ts';
+import { AppFrame } from './ui/AppFrame.tsx';
+import { lazyScreen } from './ui/lazyScreen.tsx';
+import { OfflineNotice } from './ui/OfflineNotice.tsx';
+import { Failure, Progress } from './ui/Progress.tsx';
+import { TransientMessageHost } from './ui/snackbar.tsx';
+import { colors, theme } from './ui/theme.ts';
+import { useLoad } from './ui/useLoad.ts';
 
 // Screens load on demand, so the sign-in screen does not carry the tab screens' code.
 const EntryPage = lazyScreen(
@@ -33,7 +36,7 @@ const CommentsPage = lazyScreen(
   (m) => m.CommentsPage,
 );
 const TabBar = lazyScreen(
-  () => import('./TabBar.tsx'),
+  () => import('./ui/TabBar.tsx'),
   (m) => m.TabBar,
 );
 const ContactsPage = lazyScreen(
@@ -54,6 +57,7 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
     registerBackgroundMessageHandler();
     // 5. The saved language, before the first screen.
     await Translation.loadLanguagePreference();
+    showDocumentLanguage(Translation.mainPTr.lang);
   } catch (err) {
     console.error(err);
     showStartupFailure(root, err);
@@ -66,7 +70,7 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
 function showStartupFailure(root: HTMLElement | null, err: unknown): void {
   const line = document.createElement('p');
   line.setAttribute('role', 'alert');
-  line.style.cssText = 'margin:0;padding:24px 16px;color:#fff;font:16px/1.4 sans-serif';
+  line.style.cssText = `margin:0;padding:24px 16px;color:${colors.white};font:16px/1.4 sans-serif`;
   line.textContent = `Tipsora could not start: ${errorText(err)}`;
   (root ?? document.body).replaceChildren(line);
 }
@@ -76,9 +80,10 @@ export function MyApp(): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorProvider home={newGate} gate={newGate} />
-      <TransientMessageHost />
-      <OfflineNotice />
+      <AppFrame notice={<OfflineNotice message={() => Translation.mainSentences.Offline} />}>
+        <NavigatorProvider home={newGate} gate={newGate} />
+        <TransientMessageHost />
+      </AppFrame>
     </ThemeProvider>
   );
 }
@@ -88,64 +93,24 @@ export function newGate(): ReactElement {
   return <HomePage controller={new FirebaseController()} />;
 }
 
-function Centered({
-  children,
-  background = '#fff',
-}: {
-  children: ReactNode;
-  background?: string;
-}): ReactNode {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: background,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Progress({ background }: { background?: string }): ReactNode {
-  return (
-    <Centered background={background}>
-      <CircularProgress aria-label="Loading" sx={{ color: background ? '#fff' : undefined }} />
-    </Centered>
-  );
-}
-
-type Check = { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'done'; signedIn: boolean };
-
+// HomePage is the sign-in gate, not a home screen; the tab shell is MainPage.
 /** The sign-in gate: asks once, when created, and shows the sign-in screen or the tab shell in its place. */
 export function HomePage({ controller }: { controller: FirebaseController }): ReactNode {
-  const [check, setCheck] = useState<Check>({ state: 'waiting' });
-  useEffect(() => {
-    let current = true;
-    controller.isUserSignedIn().then(
-      async (signedIn) => {
-        // The chosen screen's code first, so it draws at once instead of behind a fallback.
-        await (signedIn ? Promise.all([CouponsPage.preload(), TabBar.preload()]) : EntryPage.preload()).catch(
-          () => {},
-        );
-        if (current) setCheck({ state: 'done', signedIn: signedIn === true });
-      },
-      (error: unknown) => current && setCheck({ state: 'error', error }),
+  const check = useLoad(0, async () => {
+    const signedIn = await controller.isUserSignedIn();
+    // The chosen screen's code first, so it draws at once instead of behind a fallback.
+    await (signedIn ? Promise.all([CouponsPage.preload(), TabBar.preload()]) : EntryPage.preload()).catch(
+      () => {},
     );
-    return () => {
-      current = false;
-    };
-  }, [controller]);
+    return signedIn === true;
+  });
 
   if (check.state === 'waiting') return <Progress />;
-  if (check.state === 'error') return <Centered>{`Error: ${errorText(check.error)}`}</Centered>;
+  if (check.state === 'error') return <Failure prefix="Error: " error={check.error} />;
   return (
     <LoadFailure>
       <Suspense fallback={<Progress />}>
-        {check.signedIn ? <MainPage controller={controller} /> : <EntryPage />}
+        {check.value ? <MainPage controller={controller} /> : <EntryPage />}
       </Suspense>
     </LoadFailure>
   );
@@ -159,7 +124,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
   }
   render(): ReactNode {
     if (this.state.error === null) return this.props.children;
-    return <Centered>{`Error: ${errorText(this.state.error)}`}</Centered>;
+    return <Failure prefix="Error: " error={this.state.error} />;
   }
 }
 
@@ -171,9 +136,13 @@ const tabLabels = () => [
   Translation.contactPTr.Title,
 ];
 
+// MainPage is the tab shell (the four tabs), not the matches screen, which is CouponsPage.
 /** The tab shell: only the selected tab's screen is mounted, so leaving a tab discards its state. */
 export function MainPage({ controller }: { controller: FirebaseController }): ReactNode {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // A tap rebuilds the shell even on the selected tab (its labels follow the language then), so the
+  // build counts as state of its own beside the index.
+  const [{ selectedIndex }, setShell] = useState({ selectedIndex: 0, build: 0 });
+  const select = (index: number) => setShell((s) => ({ selectedIndex: index, build: s.build + 1 }));
   // The other tabs' code arrives while the user reads the first one, so a tap shows its screen at once.
   useEffect(() => {
     void Promise.all([ProfilePage.preload(), CommentsPage.preload(), ContactsPage.preload()]).catch(() => {});
@@ -192,12 +161,12 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {/* Keyed, so a tab left while its code was still loading is made anew on return. */}
-        <Suspense key={selectedIndex} fallback={<Progress background={themeBlue} />}>
+        <Suspense key={selectedIndex} fallback={<Progress ground="blue" />}>
           {pages[selectedIndex]}
         </Suspense>
       </Box>
-      <Suspense fallback={<Box sx={{ height: 64, flexShrink: 0, bgcolor: themeRed }} />}>
-        <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+      <Suspense fallback={<Box sx={{ height: 64, flexShrink: 0, bgcolor: colors.red }} />}>
+        <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={select} />
       </Suspense>
     </Box>
   );

@@ -28,9 +28,26 @@ export function testBackends(env: NodeJS.ProcessEnv = process.env): TestBackends
 }
 
 const root = path.resolve(import.meta.dirname, '..');
-const REACHES_BACKEND =
-  /\binject\(\s*['"](?:firestoreHost|authHost)|firebaseTestApp|admin\/testing|from '\.\/testing(?:\.ts)?'/;
+// A file reaches the shared backend when it, or a module of ours it imports, injects the backend's hosts.
+const INJECTS_HOSTS = /\binject\(\s*['"](?:firestoreHost|authHost)['"]/;
+const RELATIVE_IMPORT = /\bfrom\s+['"](\.{1,2}\/[^'"]+)['"]/g;
 const EMBEDDED_ONLY = /startFirestoreServer|from '\.\/server(?:\.ts)?'/;
+
+function reachesBackend(file: string, seen: Set<string>): boolean {
+  if (seen.has(file)) return false;
+  seen.add(file);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return false;
+  }
+  if (INJECTS_HOSTS.test(text)) return true;
+  for (const [, spec] of text.matchAll(RELATIVE_IMPORT)) {
+    if (reachesBackend(path.resolve(path.dirname(file), spec!), seen)) return true;
+  }
+  return false;
+}
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -54,9 +71,9 @@ export function classifyTests(dirs = ['app', 'local', 'test']): TestFiles {
   const embeddedOnly: string[] = [];
   for (const dir of dirs) {
     for (const file of walk(path.join(root, dir))) {
-      const text = readFileSync(path.join(root, file), 'utf8');
-      if (!REACHES_BACKEND.test(text)) continue;
-      (EMBEDDED_ONLY.test(text) ? embeddedOnly : perBackend).push(file);
+      const full = path.join(root, file);
+      if (!reachesBackend(full, new Set())) continue;
+      (EMBEDDED_ONLY.test(readFileSync(full, 'utf8')) ? embeddedOnly : perBackend).push(file);
     }
   }
   return { perBackend, embeddedOnly };

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { themeBlue } from './platform/theme.ts';
+import { colors } from './theme.ts';
 
 /** A screen: red app bar with a centred white title, blue body filling the rest of the height. */
 export function ScreenScaffold({
@@ -20,7 +20,7 @@ export function ScreenScaffold({
   titleSize?: number;
 }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: themeBlue }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: colors.blue }}>
       <AppBar position="static">
         <Toolbar sx={{ position: 'relative', justifyContent: 'space-between', minHeight: 56 }}>
           <Box sx={{ minWidth: 48, display: 'flex', alignItems: 'center' }}>{leading}</Box>
@@ -31,7 +31,7 @@ export function ScreenScaffold({
               left: 64,
               right: 64,
               textAlign: 'center',
-              color: '#FFFFFF',
+              color: colors.white,
               fontWeight: 700,
               fontSize: titleSize,
               whiteSpace: 'nowrap',

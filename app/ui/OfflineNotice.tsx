@@ -1,7 +1,7 @@
 import CloudOff from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { Translation } from '../Translation.ts';
+import { colors } from './theme.ts';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -12,8 +12,8 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-/** A bar above everything while the device is offline: the shell still starts, its data cannot load. */
-export function OfflineNotice(): ReactNode {
+/** A bar above the screens while the device is offline: the shell still starts, its data cannot load. */
+export function OfflineNotice({ message }: { message: () => string }): ReactNode {
   const online = useSyncExternalStore(
     subscribe,
     () => navigator.onLine,
@@ -24,23 +24,19 @@ export function OfflineNotice(): ReactNode {
     <Box
       role="status"
       sx={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2000,
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
         px: 2,
         py: 1,
-        bgcolor: '#212121',
-        color: '#FFFFFF',
+        bgcolor: colors.offline,
+        color: colors.white,
         fontSize: 14,
       }}
     >
       <CloudOff fontSize="small" aria-hidden />
-      {Translation.mainSentences.Offline}
+      {message()}
     </Box>
   );
 }

@@ -5,7 +5,7 @@ import Person from '@mui/icons-material/Person';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import type { ReactNode } from 'react';
-import { themeRed } from './platform/theme.ts';
+import { colors } from './theme.ts';
 
 // In tab order: matches, profile, comments, contact.
 const icons = [
@@ -32,7 +32,7 @@ export function TabBar({
       showLabels
       value={selectedIndex}
       onChange={(_, index: number) => onSelect(index)}
-      sx={{ bgcolor: themeRed, height: 64, flexShrink: 0 }}
+      sx={{ bgcolor: colors.red, height: 64, flexShrink: 0 }}
     >
       {labels.map((label, index) => (
         <BottomNavigationAction
@@ -40,10 +40,10 @@ export function TabBar({
           label={label}
           icon={icons[index]}
           sx={{
-            bgcolor: themeRed,
-            color: '#FFFFFF',
+            bgcolor: colors.red,
+            color: colors.white,
             minWidth: 0,
-            '&.Mui-selected': { color: '#FFE082' },
+            '&.Mui-selected': { color: colors.selectedTab },
             '& .MuiBottomNavigationAction-label': { fontSize: 12, '&.Mui-selected': { fontSize: 13 } },
           }}
         />
