@@ -20,9 +20,20 @@ writeFileSync(jar, '');
 // No gcloud on this PATH and no firebase-tools cache under this HOME: only the setting can find a jar.
 const base = { PATH: path.join(dir, 'empty-path'), HOME: path.join(dir, 'home') };
 const java17 = javaHome('17.0.9');
+const cacheHome = path.join(dir, 'cache-home');
+const cache = path.join(cacheHome, '.cache', 'firebase', 'emulators');
+mkdirSync(cache, { recursive: true });
+for (const v of ['1.9.0', '1.19.7'])
+  writeFileSync(path.join(cache, `cloud-firestore-emulator-v${v}.jar`), '');
 const java8 = javaHome('1.8.0_392');
 
 describe('chooseFirestore', () => {
+  it("takes the newest jar of firebase-tools' cache", () => {
+    const choice = chooseFirestore(undefined, { ...base, HOME: cacheHome, JAVA_HOME: java17 });
+    expect(choice).toMatchObject({ kind: 'google', search: { where: "firebase-tools' cache" } });
+    expect(choice.search?.jar).toBe(path.join(cache, 'cloud-firestore-emulator-v1.19.7.jar'));
+  });
+
   it.each([
     [
       'Java 17 and the jar',

@@ -20,7 +20,7 @@ export function findGoogleEmulator(env: NodeJS.ProcessEnv = process.env): Emulat
     }
     return { found: true, java, jar: path.resolve(setting), where: 'TIPSORA_FIRESTORE_EMULATOR_JAR' };
   }
-  const cache = path.join(homedir(), '.cache', 'firebase', 'emulators');
+  const cache = path.join(env.HOME || homedir(), '.cache', 'firebase', 'emulators');
   if (existsSync(cache)) {
     const jars = readdirSync(cache)
       .filter((f) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(f))
