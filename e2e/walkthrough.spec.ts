@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { admin, uniqueEmail } from './helpers.ts';
 
 // One pass through the whole app as a new user, with a screenshot of every screen
-// (screenshots/walkthrough-<size>/, git-ignored) and an accessibility scan of each: once on a phone,
+// (screenshots/<project>/walkthrough-<size>/, git-ignored; one folder per Firestore server's project) and an accessibility scan of each: once on a phone,
 // once in a desktop window, where the app is a phone-wide column centred on its blue.
 const sizes = [
   { name: 'phone', viewport: { width: 390, height: 844 } },
@@ -47,7 +47,7 @@ async function expectFramed(page: Page, name: string): Promise<void> {
 for (const size of sizes) {
   test.describe(size.name, () => {
     test.use({ viewport: size.viewport });
-    const shots = `screenshots/walkthrough-${size.name}`;
+    let shots = '';
     let step = 0;
 
     async function look(page: Page, name: string, opts: { skipContrastIn?: string } = {}): Promise<void> {
@@ -70,6 +70,7 @@ for (const size of sizes) {
 
     test('a new user walks through every screen', async ({ page, context }) => {
       test.setTimeout(180_000);
+      shots = `screenshots/${test.info().project.name}/walkthrough-${size.name}`;
       rmSync(shots, { recursive: true, force: true });
       mkdirSync(shots, { recursive: true });
       const email = uniqueEmail('walk');
