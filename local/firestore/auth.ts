@@ -24,7 +24,8 @@ export function callerOf(header: string | undefined): Caller {
   const uid = payload.user_id ?? payload.sub;
   if (typeof uid !== 'string' || uid === '' || uid.length > 128)
     throw unauthenticated('the ID token has no user id');
-  if (typeof payload.exp === 'number' && payload.exp * 1000 < Date.now())
-    throw unauthenticated('the ID token has expired');
+  if (typeof payload.exp !== 'number' || !Number.isFinite(payload.exp))
+    throw unauthenticated('the ID token has no expiry time (exp)');
+  if (payload.exp * 1000 <= Date.now()) throw unauthenticated('the ID token has expired');
   return { admin: false, uid };
 }

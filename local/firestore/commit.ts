@@ -1,19 +1,23 @@
 // documents:commit — writes applied together, each seeing the ones before it, or none at all.
 import { ApiError, denied, invalid } from './errors.ts';
-import { type Caller, mayWrite } from './policy.ts';
+import { documentSize, fieldsSize, MAX_COMMIT_BYTES, MAX_DOCUMENT_BYTES, nameSize } from './limits.ts';
+import { type Caller, mayGet, mayWrite } from './policy.ts';
 import type { Project } from './project.ts';
 import { checkKeys, isObject, parseFieldPath } from './query.ts';
 import { docPath, namePrefix, type Route } from './route.ts';
 import { nowTimestamp, type StoredDoc } from './store.ts';
-import { type Fields, normalizeFields, parseTimestamp, type Value } from './values.ts';
+import { emptyFields, type Fields, normalizeFields, parseTimestamp, type Value } from './values.ts';
+
+type WriteKind = 'upsert' | 'insert' | 'update' | 'delete' | 'verify';
 
 interface ParsedWrite {
   at: string;
+  kind: WriteKind;
   path: string;
-  /** null: a delete */
+  /** null: a delete or a verify */
   fields: Fields | null;
   mask: string[][] | null;
-  precondition: unknown;
+  precondition: Record<string, unknown> | null;
 }
 
 export function handleCommit(
@@ -27,6 +31,8 @@ export function handleCommit(
   if (!Array.isArray(rawWrites)) throw invalid('commit: "writes" must be a list.');
   const prefix = namePrefix(r);
   const writes = rawWrites.map((w, i) => parseWrite(r, w, `writes[${i}]`));
+  checkSequences(writes);
+  checkCommitSize(writes);
   return p.submit((view) => {
     const commitTime = nowTimestamp();
     // Each write sees the writes before it; nothing is stored unless every write passes.
@@ -35,9 +41,19 @@ export function handleCommit(
       staged.has(path) ? (staged.get(path) ?? undefined) : view.get(r.database, path);
     const writeResults = writes.map((w) => {
       const before = current(w.path);
-      const fields = w.fields && w.mask ? applyMask(before?.fields ?? {}, w.fields, w.mask) : w.fields;
+      if (w.kind === 'verify') {
+        if (!mayGet(caller, w.path)) throw denied();
+        checkPrecondition(w.precondition, before, prefix + w.path, w.at);
+        return { updateTime: before?.updateTime ?? commitTime };
+      }
+      const fields =
+        w.fields && w.mask ? applyMask(before?.fields ?? emptyFields(), w.fields, w.mask) : w.fields;
       if (!mayWrite(caller, w.path, before?.fields, fields)) throw denied();
       checkPrecondition(w.precondition, before, prefix + w.path, w.at);
+      if (fields && documentSize(w.path, fields) > MAX_DOCUMENT_BYTES)
+        throw invalid(
+          `${w.at}: the document ${prefix + w.path} exceeds the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`,
+        );
       staged.set(
         w.path,
         fields ? { fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime } : null,
@@ -53,36 +69,72 @@ export function handleCommit(
 
 function parseWrite(r: Route, w: unknown, at: string): ParsedWrite {
   if (!isObject(w)) throw invalid(`${at}: expected a write object.`);
-  checkKeys(w, at, ['update', 'delete', 'updateMask', 'currentDocument'], ['transform', 'updateTransforms']);
-  if ((w.update === undefined) === (w.delete === undefined)) {
-    throw invalid(`${at}: a write needs exactly one of "update" and "delete".`);
-  }
-  if (w.currentDocument !== undefined) parsePrecondition(w.currentDocument, at);
-  if (w.delete !== undefined) {
-    if (w.updateMask !== undefined) throw invalid(`${at}: a delete cannot have an updateMask.`);
-    return {
-      at,
-      path: docPath(r, w.delete, `${at}.delete`),
-      fields: null,
-      mask: null,
-      precondition: w.currentDocument,
-    };
+  checkKeys(
+    w,
+    at,
+    ['update', 'delete', 'verify', 'updateMask', 'currentDocument'],
+    ['transform', 'updateTransforms'],
+  );
+  const operations = [w.update, w.delete, w.verify].filter((x) => x !== undefined).length;
+  if (operations !== 1) throw invalid(`${at}: a write needs exactly one of "update", "delete" and "verify".`);
+  const precondition = w.currentDocument === undefined ? null : parsePrecondition(w.currentDocument, at);
+  if (w.delete !== undefined || w.verify !== undefined) {
+    const kind = w.delete !== undefined ? 'delete' : 'verify';
+    if (w.updateMask !== undefined) throw invalid(`${at}: a ${kind} cannot have an updateMask.`);
+    // A transaction's check of a document it read: it stores nothing, so it must check something.
+    if (kind === 'verify' && !precondition) throw invalid(`${at}: a verify must contain a precondition.`);
+    return { at, kind, path: docPath(r, w[kind], `${at}.${kind}`), fields: null, mask: null, precondition };
   }
   if (!isObject(w.update)) throw invalid(`${at}.update: expected a document.`);
   checkKeys(w.update, `${at}.update`, ['name', 'fields', 'createTime', 'updateTime']);
+  const kind = !precondition ? 'upsert' : precondition.exists === false ? 'insert' : 'update';
   return {
     at,
+    kind,
     path: docPath(r, w.update.name, `${at}.update.name`),
     fields: normalizeFields(w.update.fields, `${at}.update`),
     mask: w.updateMask === undefined ? null : parseMask(w.updateMask, at),
-    precondition: w.currentDocument,
+    precondition,
   };
 }
 
-function parsePrecondition(raw: unknown, at: string): void {
+/** Firestore refuses some pairs of writes to one document in one commit, before it looks at any document. */
+function checkSequences(writes: ParsedWrite[]): void {
+  const last = new Map<string, WriteKind>();
+  for (const w of writes) {
+    const before = last.get(w.path);
+    last.set(w.path, w.kind);
+    if (!before) continue;
+    if (before === 'verify' && w.kind === 'verify')
+      throw invalid(`${w.at}: the same document cannot be verified more than once in a single request.`);
+    if (w.kind === 'verify')
+      throw invalid(`${w.at}: the same document cannot be written and then verified in a single request.`);
+    if (before === 'verify')
+      throw invalid(`${w.at}: the same document cannot be verified and then written in a single request.`);
+    if (w.kind === 'insert' && before !== 'delete')
+      throw invalid(`${w.at}: cannot ${before} then insert a document in the same request.`);
+    if (w.kind === 'update' && before === 'delete')
+      throw invalid(`${w.at}: cannot delete then update a document in the same request.`);
+  }
+}
+
+function checkCommitSize(writes: ParsedWrite[]): void {
+  let size = 0;
+  for (const w of writes) size += nameSize(w.path) + (w.fields ? fieldsSize(w.fields) : 0);
+  if (size > MAX_COMMIT_BYTES) {
+    throw new ApiError(
+      'RESOURCE_EXHAUSTED',
+      `The commit is about ${size} bytes, more than the maximum request size of ${MAX_COMMIT_BYTES} bytes.`,
+    );
+  }
+}
+
+/** The precondition, or null for none (an empty one is none). */
+function parsePrecondition(raw: unknown, at: string): Record<string, unknown> | null {
   if (!isObject(raw)) throw invalid(`${at}.currentDocument: expected an object.`);
   checkKeys(raw, `${at}.currentDocument`, ['exists', 'updateTime']);
-  if ((raw.exists === undefined) === (raw.updateTime === undefined)) {
+  if (raw.exists === undefined && raw.updateTime === undefined) return null;
+  if (raw.exists !== undefined && raw.updateTime !== undefined) {
     throw invalid(`${at}.currentDocument: give either "exists" or "updateTime".`);
   }
   if (raw.exists !== undefined && typeof raw.exists !== 'boolean') {
@@ -94,10 +146,16 @@ function parsePrecondition(raw: unknown, at: string): void {
   ) {
     throw invalid(`${at}.currentDocument.updateTime: expected an RFC 3339 time.`);
   }
+  return raw;
 }
 
-function checkPrecondition(raw: unknown, before: StoredDoc | undefined, name: string, at: string): void {
-  if (!isObject(raw)) return;
+function checkPrecondition(
+  raw: Record<string, unknown> | null,
+  before: StoredDoc | undefined,
+  name: string,
+  at: string,
+): void {
+  if (!raw) return;
   if (raw.exists === true && !before) throw new ApiError('NOT_FOUND', `No document to update: ${name}`);
   if (raw.exists === false && before)
     throw new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
@@ -111,11 +169,13 @@ function parseMask(mask: unknown, at: string): string[][] {
     throw invalid(`${at}.updateMask: expected {"fieldPaths": [...]}.`);
   }
   checkKeys(mask, `${at}.updateMask`, ['fieldPaths']);
-  return ((mask.fieldPaths as unknown[] | undefined) ?? []).map((raw, i) => {
+  const paths: string[][] = [];
+  for (const [i, raw] of ((mask.fieldPaths as unknown[] | undefined) ?? []).entries()) {
     const path = parseFieldPath(raw, `${at}.updateMask.fieldPaths[${i}]`);
-    if (path === '__name__') throw invalid(`${at}.updateMask: __name__ is not a field.`);
-    return path;
-  });
+    // Google's API lets the document name stand in a mask; it changes no field.
+    if (path !== '__name__') paths.push(path);
+  }
+  return paths;
 }
 
 /** An update with a mask changes only the masked fields; a masked field absent from the update is removed. */
@@ -130,7 +190,7 @@ function applyMask(before: Fields, update: Fields, mask: string[][]): Fields {
 }
 
 function setPath(fields: Fields, path: string[], value: Value | undefined): Fields {
-  const out = { ...fields };
+  const out: Fields = Object.assign(emptyFields(), fields);
   const [head, ...rest] = path as [string, ...string[]];
   if (rest.length === 0) {
     if (value === undefined) delete out[head];
@@ -139,6 +199,6 @@ function setPath(fields: Fields, path: string[], value: Value | undefined): Fiel
   }
   const child = out[head]?.mapValue?.fields;
   if (!child && value === undefined) return out;
-  out[head] = { mapValue: { fields: setPath(child ?? {}, rest, value) } };
+  out[head] = { mapValue: { fields: setPath(child ?? emptyFields(), rest, value) } };
   return out;
 }

@@ -1,4 +1,5 @@
-// One JSON file per project; replaced atomically (temp file, fsync, rename) so a crash leaves the old or the new file.
+// One JSON file per project; replaced atomically (temp file, fsync, rename, fsync of the folder) so a crash
+// leaves the old or the new file.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isValidId } from './query.ts';
@@ -73,7 +74,7 @@ function parseFile(file: string, projectId: string, text: string): Map<string, D
       if (!createTime || !updateTime) throw damaged(file, `document ${docPath} lacks its times`);
       let fields: StoredDoc['fields'];
       try {
-        fields = normalizeFields(raw.fields, docPath);
+        fields = normalizeFields(raw.fields, docPath, 0, { stored: true });
       } catch (err) {
         throw damaged(file, (err as Error).message);
       }
@@ -118,4 +119,16 @@ export async function writeAtomically(file: string, text: string): Promise<void>
     await handle.close();
   }
   await fs.rename(tmp, file);
+  await syncFolder(path.dirname(file));
+}
+
+/** The rename is durable only once the folder's entry is on disk too. */
+async function syncFolder(dir: string): Promise<void> {
+  if (process.platform === 'win32') return; // folders cannot be opened for syncing there
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
