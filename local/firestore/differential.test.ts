@@ -169,6 +169,19 @@ const BY_NAME = [
 ];
 const cursorSeed = () => ({ a: { i: I(0) }, b: { i: I(1) }, c: { i: I(2) }, d: { i: I(0) } });
 const invalidArgument = { code: 'invalid-argument' };
+const EVERY_TYPE: Fields = {
+  i: I('9223372036854775807'),
+  j: I('-9223372036854775808'),
+  d: D(1e308),
+  n: NAN,
+  inf: D('-Infinity'),
+  s: S(''),
+  b: { bytesValue: '' },
+  g: { geoPointValue: { latitude: 0, longitude: 0 } },
+  a: A(),
+  m: M({}),
+  nested: M({ l: A(M({ x: A(I(1), NULL) })) }),
+};
 const ok = 'ok';
 
 const rows: Row[] = [
@@ -242,6 +255,44 @@ const rows: Row[] = [
       ['in 49 nested ANDs', nest(49, ff('v', 'EQUAL', I(1))), invalidArgument],
       ['an OR of 30', or(...many(30, (i) => ff('v', 'EQUAL', I(i)))), ['a']],
       ['an OR of 31', or(...many(31, (i) => ff('v', 'EQUAL', I(i)))), invalidArgument],
+      [
+        'an OR of in [30 values] and ==',
+        or(ff('v', 'IN', A(...many(30, I))), ff('v', 'EQUAL', I(99))),
+        invalidArgument,
+      ],
+      [
+        'in [16 values] and in [2 values]',
+        and(ff('v', 'IN', A(...many(16, I))), ff('w', 'IN', A(...many(2, I)))),
+        invalidArgument,
+      ],
+      [
+        'in [15 values] and in [2 values]',
+        and(ff('v', 'IN', A(...many(15, I))), ff('w', 'IN', A(...many(2, I)))),
+        [],
+      ],
+      [
+        'an OR of two array-contains-any [20 values]',
+        or(
+          ff('t', 'ARRAY_CONTAINS_ANY', A(...many(20, I))),
+          ff('u', 'ARRAY_CONTAINS_ANY', A(...many(20, I))),
+        ),
+        invalidArgument,
+      ],
+      [
+        'an OR of two array-contains',
+        or(ff('t', 'ARRAY_CONTAINS', I(1)), ff('t', 'ARRAY_CONTAINS', I(2))),
+        ['a', 'e'],
+      ],
+      [
+        'array-contains beside an OR holding another',
+        and(ff('t', 'ARRAY_CONTAINS', I(1)), or(ff('t', 'ARRAY_CONTAINS', I(2)), ff('v', 'EQUAL', I(1)))),
+        invalidArgument,
+      ],
+      [
+        'an OR of != and ==',
+        or(ff('v', 'NOT_EQUAL', I(1)), ff('v', 'EQUAL', I(1))),
+        ['c', 'a', 'g', 'd', 'e'],
+      ],
       ['an AND of 100', and(...many(100, (i) => ff(`f${i}`, 'EQUAL', I(i)))), []],
       ['an AND of 101', and(...many(101, (i) => ff(`f${i}`, 'EQUAL', I(i)))), invalidArgument],
     ] as const
@@ -515,39 +566,20 @@ const rows: Row[] = [
     name: 'round trip on the wire: every type',
     rest: commitW(
       set('x', {
-        i: I('9223372036854775807'),
-        j: I('-9223372036854775808'),
-        d: D(1e308),
-        n: NAN,
-        inf: D('-Infinity'),
+        ...EVERY_TYPE,
         t: { timestampValue: '2026-01-02T03:04:05.123456789Z' },
         t2: { timestampValue: '2026-01-02T05:04:05+02:00' },
-        s: S(''),
-        b: { bytesValue: '' },
-        g: { geoPointValue: { latitude: 0, longitude: 0 } },
-        a: A(),
-        m: M({}),
-        nested: M({ l: A(M({ x: A(I(1), NULL) })) }),
       }),
     ),
     after: true,
+    // Times are kept to the microsecond, in UTC.
     expect: {
       ok: true,
       docs: {
         x: {
-          i: I('9223372036854775807'),
-          j: I('-9223372036854775808'),
-          d: D(1e308),
-          n: NAN,
-          inf: D('-Infinity'),
+          ...EVERY_TYPE,
           t: { timestampValue: '2026-01-02T03:04:05.123456Z' },
           t2: { timestampValue: '2026-01-02T03:04:05.000000Z' },
-          s: S(''),
-          b: { bytesValue: '' },
-          g: { geoPointValue: { latitude: 0, longitude: 0 } },
-          a: A(),
-          m: M({}),
-          nested: M({ l: A(M({ x: A(I(1), NULL) })) }),
         },
       },
     },

@@ -160,13 +160,17 @@ function checkKeyValue(field: FieldPath, v: Value, at: string): void {
     throw invalid(`${at}: a __name__ filter value must be a document reference.`);
 }
 
-/** A predicate, and how many disjunctions the filter makes once written as an OR of ANDs. */
-export function compileFilter(
-  raw: unknown,
-  at: string,
-  facts: FilterFacts,
-  depth = 1,
-): { test: Predicate; disjunctions: number } {
+/**
+ * A predicate; how many disjunctions the filter makes once written as an OR of ANDs (an `in` or
+ * `array-contains-any` is one per value there); and the most array-contains filters any one of them holds.
+ */
+export interface Compiled {
+  test: Predicate;
+  disjunctions: number;
+  arrayContains: number;
+}
+
+export function compileFilter(raw: unknown, at: string, facts: FilterFacts, depth = 1): Compiled {
   if (!isObject(raw)) throw invalid(`${at}: expected a filter object.`);
   const keys = Object.keys(raw);
   if (keys.length !== 1)
@@ -192,11 +196,13 @@ export function compileFilter(
       return {
         test: (c) => tests.every((t) => t(c)),
         disjunctions: cap(parts.reduce((n, p) => n * p.disjunctions, 1)),
+        arrayContains: parts.reduce((n, p) => n + p.arrayContains, 0),
       };
     }
     return {
       test: (c) => tests.some((t) => t(c)),
       disjunctions: cap(parts.reduce((n, p) => n + p.disjunctions, 0)),
+      arrayContains: Math.max(0, ...parts.map((p) => p.arrayContains)),
     };
   }
 
@@ -206,7 +212,7 @@ export function compileFilter(
     const field = fieldRef(body.field, `${here}.field`);
     const op = enumName(body.op, UNARY_OPS);
     noteOp(facts, op, field);
-    return { test: unaryTest(op, field), disjunctions: 1 };
+    return { test: unaryTest(op, field), disjunctions: 1, arrayContains: 0 };
   }
 
   if (kind === 'fieldFilter') {
@@ -217,12 +223,20 @@ export function compileFilter(
       const list = filterList(body.value, op, `${here}.value`);
       for (const [i, v] of list.entries()) checkKeyValue(field, v, `${here}.value[${i}]`);
       noteOp(facts, op, field);
-      return { test: listTest(op, field, list), disjunctions: 1 };
+      return {
+        test: listTest(op, field, list),
+        disjunctions: op === 'NOT_IN' ? 1 : list.length,
+        arrayContains: op === 'ARRAY_CONTAINS_ANY' ? 1 : 0,
+      };
     }
     const value = normalizeValue(body.value, `${here}.value`);
     checkKeyValue(field, value, `${here}.value`);
     noteOp(facts, op, field);
-    return { test: fieldTest(op, field, value), disjunctions: 1 };
+    return {
+      test: fieldTest(op, field, value),
+      disjunctions: 1,
+      arrayContains: op === 'ARRAY_CONTAINS' ? 1 : 0,
+    };
   }
   throw invalid(`${at}: unknown filter kind "${kind}".`);
 }
@@ -236,7 +250,8 @@ function noteOp(facts: FilterFacts, op: unknown, field: FieldPath): void {
 }
 
 /** The rules Firestore applies across the filters of one query. */
-export function checkFacts(facts: FilterFacts, disjunctions: number, at: string): void {
+export function checkFacts(facts: FilterFacts, filter: Compiled, at: string): void {
+  const { disjunctions } = filter;
   const count = (ops: string[]) => facts.ops.filter((o) => ops.includes(o)).length;
   if (count([...NEGATIONS]) > 1)
     throw invalid(
@@ -246,7 +261,7 @@ export function checkFacts(facts: FilterFacts, disjunctions: number, at: string)
     throw invalid(
       `${at}: 'NOT_IN' cannot be used in the same query with 'IN', 'ARRAY_CONTAINS_ANY' or 'OR'.`,
     );
-  if (!facts.hasOr && count(['ARRAY_CONTAINS', 'ARRAY_CONTAINS_ANY']) > 1)
+  if (filter.arrayContains > 1)
     throw invalid(`${at}: a maximum of 1 'ARRAY_CONTAINS' filter is allowed per disjunction.`);
   if (disjunctions > MAX_DISJUNCTIONS)
     throw invalid(

@@ -118,7 +118,7 @@ export function compileQuery(raw: unknown): CompiledQuery {
   let where: Predicate | null = null;
   if (raw.where !== undefined) {
     const compiled = compileFilter(raw.where, `${at}.where`, facts);
-    checkFacts(facts, compiled.disjunctions, `${at}.where`);
+    checkFacts(facts, compiled, `${at}.where`);
     where = compiled.test;
   }
   const inequalities = facts.inequalities;
