@@ -168,6 +168,41 @@ const BY_NAME = [
   'a',
 ];
 const cursorSeed = () => ({ a: { i: I(0) }, b: { i: I(1) }, c: { i: I(2) }, d: { i: I(0) } });
+// Ascending Firestore order across types; the ids run the other way, so name order cannot pass for value order.
+const ORDERED = (c: Ctx): Value[] => [
+  NULL,
+  { booleanValue: false },
+  { booleanValue: true },
+  NAN,
+  D('-Infinity'),
+  I(-3),
+  D(0.5),
+  I(2),
+  D(2.5),
+  { timestampValue: '1969-12-31T23:59:59Z' },
+  { timestampValue: '2026-01-01T00:00:00.000001Z' },
+  S(''),
+  S('B'),
+  S('a'),
+  S('\uFFFD'),
+  S('😀'), // above U+FFFD by code point, below it by UTF-16 unit
+  { bytesValue: 'AA==' },
+  { bytesValue: '/w==' },
+  c.ref('b'),
+  { referenceValue: `${c.name('b')}/sub/a` },
+  { geoPointValue: { latitude: -10, longitude: 5 } },
+  { geoPointValue: { latitude: 10, longitude: -5 } },
+  A(I(1)),
+  A(I(1), I(0)),
+  M({ a: I(1) }),
+  M({ b: I(0) }),
+];
+const orderId = (i: number) => `k${String(26 - i).padStart(2, '0')}`;
+const ORDER_IDS = Array.from({ length: 26 }, (_, i) => orderId(i));
+const orderSeed = (c: Ctx) => ({
+  ...Object.fromEntries(ORDERED(c).map((v, i) => [orderId(i), { v }])),
+  none: {},
+});
 const invalidArgument = { code: 'invalid-argument' };
 const EVERY_TYPE: Fields = {
   i: I('9223372036854775807'),
@@ -458,6 +493,30 @@ const rows: Row[] = [
     expect: invalidArgument,
   },
 
+  {
+    name: 'values of every type in Firestore order, ascending',
+    seed: orderSeed,
+    rest: runQ({ orderBy: [asc('v')] }),
+    expect: ORDER_IDS,
+  },
+  {
+    name: 'values of every type in Firestore order, descending',
+    seed: orderSeed,
+    rest: runQ({ orderBy: [desc('v')] }),
+    expect: [...ORDER_IDS].reverse(),
+  },
+  {
+    name: 'a range over texts stays among texts',
+    seed: orderSeed,
+    rest: runQ({ where: ff('v', 'GREATER_THAN_OR_EQUAL', S('B')) }),
+    expect: [12, 13, 14, 15].map(orderId),
+  },
+  {
+    name: 'a range over references stays among references',
+    seed: orderSeed,
+    rest: (c) => runQ({ where: ff('v', 'GREATER_THAN', c.ref('a')) })(c),
+    expect: [18, 19].map(orderId),
+  },
   // ---- cursors, limits, offsets ----
   {
     name: 'startAfter a value',
@@ -769,6 +828,23 @@ const rows: Row[] = [
       return tagged((await getDoc(doc(c.db, c.col, 'y'))).data());
     },
     expect: { copied: 1 },
+  },
+  {
+    name: 'SDK: a transaction that reads two missing documents and creates one (the other is verified)',
+    sdk: async (c) => {
+      const ref = doc(c.db, c.col, 'counter');
+      await runTransaction(c.db, async (t) => {
+        await t.get(doc(c.db, c.col, 'absent'));
+        const read = await t.get(ref);
+        t.set(doc(c.db, c.col, 'log'), { sawCounter: read.exists() });
+        if (!read.exists()) t.set(ref, { n: 1 });
+      });
+      return tagged((await getDocs(collection(c.db, c.col))).docs.map((d) => [d.id, d.data()]));
+    },
+    expect: [
+      ['counter', { n: 1 }],
+      ['log', { sawCounter: false }],
+    ],
   },
   {
     name: 'SDK: a transaction whose read document changed before the commit',
