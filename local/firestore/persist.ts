@@ -2,9 +2,8 @@
 // leaves the old or the new file.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isValidId } from './query.ts';
 import { Database, type StoredDoc } from './store.ts';
-import { normalizeFields, parseTimestamp } from './values.ts';
+import { isValidPath, normalizeFields, parseTimestamp } from './values.ts';
 
 const FORMAT = 'tipsora-firestore';
 const VERSION = 1;
@@ -66,8 +65,7 @@ function parseFile(file: string, projectId: string, text: string): Map<string, D
     const db = new Database();
     for (const [docPath, raw] of Object.entries(docs)) {
       const segments = docPath.split('/');
-      if (segments.length % 2 !== 0 || !segments.every(isValidId))
-        throw damaged(file, `bad document path ${docPath}`);
+      if (!isValidPath(segments)) throw damaged(file, `bad document path ${docPath}`);
       if (!isObject(raw)) throw damaged(file, `document ${docPath} is not an object`);
       const createTime = typeof raw.createTime === 'string' ? parseTimestamp(raw.createTime) : null;
       const updateTime = typeof raw.updateTime === 'string' ? parseTimestamp(raw.updateTime) : null;

@@ -12,16 +12,10 @@ import {
   samePath,
 } from './filters.ts';
 import type { Database, StoredDoc } from './store.ts';
-import {
-  compareStrings,
-  compareValues,
-  isReservedName,
-  normalizeValue,
-  numericId,
-  type Value,
-} from './values.ts';
+import { compareStrings, compareValues, isValidId, normalizeValue, type Value } from './values.ts';
 
 export { parseFieldPath } from './filters.ts';
+export { isValidId, isValidPath } from './values.ts';
 
 const DIRECTIONS = ['DIRECTION_UNSPECIFIED', 'ASCENDING', 'DESCENDING'];
 // Filters, orders and the parent together; Firestore refuses a query with more.
@@ -110,7 +104,7 @@ export function compileQuery(raw: unknown): CompiledQuery {
   if (!isObject(from)) throw invalid(`${at}.from[0]: expected {"collectionId": …}.`);
   checkKeys(from, `${at}.from[0]`, ['collectionId', 'allDescendants']);
   if (from.allDescendants === true) throw unimplemented('collection group queries (allDescendants)');
-  if (typeof from.collectionId !== 'string' || !isValidId(from.collectionId)) {
+  if (typeof from.collectionId !== 'string' || !isValidId(from.collectionId, false)) {
     throw invalid(`${at}.from[0].collectionId: expected a collection id.`);
   }
 
@@ -171,17 +165,6 @@ export function compileQuery(raw: unknown): CompiledQuery {
     offset: raw.offset === undefined ? 0 : count(raw.offset, `${at}.offset`),
     limit: raw.limit === undefined ? null : count(raw.limit, `${at}.limit`),
   };
-}
-
-export function isValidId(id: string): boolean {
-  return (
-    id !== '' &&
-    id !== '.' &&
-    id !== '..' &&
-    !id.includes('/') &&
-    (!isReservedName(id) || numericId(id) !== null) &&
-    Buffer.byteLength(id) <= 1500
-  );
 }
 
 /** Runs `q` on the collection under `parent` ('' for the root, else a document path). */

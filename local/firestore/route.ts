@@ -1,7 +1,7 @@
 // The parts of an API path, and document names inside a request's own database.
 import { invalid } from './errors.ts';
-import { isValidId } from './query.ts';
 import type { StoredDoc } from './store.ts';
+import { isValidPath } from './values.ts';
 
 export interface Route {
   project: string;
@@ -33,7 +33,7 @@ export function parseApiPath(pathname: string): Route | null {
   let parent = '';
   if (m[3] && m[3] !== '/') {
     const segments = decodeSegments(m[3].slice(1));
-    if (segments.length % 2 !== 0 || !segments.every(isValidId)) {
+    if (!isValidPath(segments)) {
       throw invalid(`Invalid parent ${JSON.stringify(m[3].slice(1))}: expected a document path.`);
     }
     parent = segments.join('/');
@@ -50,7 +50,7 @@ export function docPath(r: Route, name: unknown, at: string): string {
     throw invalid(`${at}: expected a document name starting with ${prefix}, got ${JSON.stringify(name)}.`);
   }
   const segments = name.slice(prefix.length).split('/');
-  if (segments.length % 2 !== 0 || !segments.every(isValidId)) {
+  if (!isValidPath(segments)) {
     throw invalid(`${at}: ${JSON.stringify(name)} is not a valid document name.`);
   }
   return segments.join('/');

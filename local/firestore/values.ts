@@ -75,6 +75,8 @@ export function normalizeValue(raw: unknown, at: string, depth = 0, opts: Normal
       if (v !== null && v !== 'NULL_VALUE') bad('must be null');
       return { nullValue: null };
     case 'booleanValue':
+      // Google's API also reads the texts "true" and "false".
+      if (v === 'true' || v === 'false') return { booleanValue: v === 'true' };
       if (typeof v !== 'boolean') bad('must be true or false');
       return { booleanValue: v as boolean };
     case 'integerValue':
@@ -95,7 +97,7 @@ export function normalizeValue(raw: unknown, at: string, depth = 0, opts: Normal
         Buffer.byteLength(v as string) > MAX_VALUE_BYTES
       )
         bad(`is longer than ${MAX_VALUE_BYTES} bytes`);
-      return { stringValue: v as string };
+      return { stringValue: opts.stored ? (v as string) : wellFormed(v as string) };
     case 'bytesValue': {
       if (
         typeof v !== 'string' ||
@@ -150,6 +152,13 @@ export function normalizeValue(raw: unknown, at: string, depth = 0, opts: Normal
   }
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A text as UTF-8 can store it: a lone surrogate (JSON can escape one) becomes "?", as Google's emulator stores it. */
+export function wellFormed(text: string): string {
+  return /[\uD800-\uDFFF]/.test(text) ? text.replace(LONE_SURROGATE, '?') : text;
+}
+
 /** A document's (or map's) fields; `undefined` is no fields. */
 export function normalizeFields(
   raw: unknown,
@@ -161,9 +170,10 @@ export function normalizeFields(
   const out = emptyFields();
   if (raw === undefined) return out;
   if (!isPlainObject(raw)) throw new InvalidValue(`Invalid value at ${at}: fields must be an object.`);
-  for (const name of Object.keys(raw)) {
+  for (const key of Object.keys(raw)) {
+    const name = wellFormed(key);
     if (name === '') throw new InvalidValue(`Invalid value at ${at}: a field name cannot be empty.`);
-    const value = normalizeValue(raw[name], `${at}.fields[${JSON.stringify(name)}]`, depth, opts);
+    const value = normalizeValue(raw[key], `${at}.fields[${JSON.stringify(name)}]`, depth, opts);
     if (!opts.stored && isReservedName(name)) {
       const vectorMark = inMap && name === '__type__' && value.stringValue === '__vector__';
       if (!vectorMark) throw new InvalidValue(`Invalid value at ${at}: the field name ${name} is reserved.`);
@@ -259,11 +269,25 @@ export function timestampFromDate(date: Date): string | null {
   return Number.isNaN(date.getTime()) ? null : parseTimestamp(date.toISOString());
 }
 
+/** A collection or document id; only document ids may be numeric (`__id7__`). */
+export function isValidId(id: string, isDocument: boolean): boolean {
+  return (
+    id !== '' &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    (!isReservedName(id) || (isDocument && numericId(id) !== null)) &&
+    Buffer.byteLength(id) <= 1500
+  );
+}
+
+/** Segments of a document path: collection id, document id, and so on. */
+export const isValidPath = (segments: string[]) =>
+  segments.length % 2 === 0 && segments.every((s, i) => isValidId(s, i % 2 === 1));
+
 export function isDocumentName(name: string): boolean {
   const m = /^projects\/([^/]+)\/databases\/([^/]+)\/documents\/(.+)$/.exec(name);
-  if (!m) return false;
-  const segments = m[3]!.split('/');
-  return segments.length % 2 === 0 && segments.every((s) => s !== '');
+  return m !== null && isValidPath(m[3]!.split('/'));
 }
 
 // ---- ordering ----
