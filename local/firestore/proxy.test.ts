@@ -73,6 +73,27 @@ describe('forwarding and counting', () => {
   });
 });
 
+describe('web origins', () => {
+  it.each([
+    ['a read', 'POST', `/v1/projects/${projectId}/databases/(default)/documents:runQuery`],
+    ['a preflight', 'OPTIONS', `/v1/projects/${projectId}/databases/(default)/documents:runQuery`],
+    ['the clear endpoint', 'DELETE', `/emulator/v1/projects/${projectId}/databases/(default)/documents`],
+  ])('refuses %s from a foreign page and leaves the data alone', async (_, method, path) => {
+    const res = await fetch(`http://${proxy.host}${path}`, {
+      method,
+      headers: { Origin: 'https://evil.example', 'Content-Type': 'text/plain' },
+      body:
+        method === 'POST'
+          ? JSON.stringify({ structuredQuery: { from: [{ collectionId: 'matches' }] } })
+          : undefined,
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const left = await new AdminRest(proxy.host, projectId).list('matches');
+    expect(left).toHaveLength(3);
+  });
+});
+
 describe('latency', () => {
   it.each([
     ['an API call', 'POST', `/v1/projects/${projectId}/databases/(default)/documents:runQuery`, 150],

@@ -2,6 +2,7 @@
 // (`--latency`) and counts requests and documents read per project, so both servers measure alike.
 import http from 'node:http';
 import zlib from 'node:zlib';
+import { originAllowed, originsFromEnv } from './cors.ts';
 
 export interface ProjectStats {
   requests: number;
@@ -24,6 +25,8 @@ export interface FirestoreProxyOptions {
   latencyMs?: number;
   /** Called after every successful commit of a project (the Google emulator's persistence hooks in here). */
   onCommit?: (projectId: string) => void;
+  /** Web origins let through; omitted: the loopback hosts at any port and `TIPSORA_ALLOWED_ORIGINS`. */
+  allowedOrigins?: string[];
 }
 
 const API = /^\/v1\/projects\/([^/]+)\/databases\/[^/]+\/documents(?:\/[^:]*)?(?::(\w+))?$/;
@@ -93,9 +96,24 @@ export async function startFirestoreProxy(opts: FirestoreProxyOptions): Promise<
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
   };
 
+  const allowed = opts.allowedOrigins ?? originsFromEnv();
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     const pathname = url.split('?')[0]!;
+    // Google's emulator answers any web page; a page from elsewhere must neither read nor wipe local data.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !originAllowed(origin, allowed)) {
+      req.resume();
+      res.setHeader('Vary', 'Origin');
+      answer(res, 403, {
+        error: {
+          code: 403,
+          message: `Requests from the web origin ${origin} are not allowed.`,
+          status: 'PERMISSION_DENIED',
+        },
+      });
+      return;
+    }
 
     if (pathname === '/tipsora/v1/stats' && req.method === 'DELETE') {
       counts.clear();
