@@ -75,7 +75,8 @@ describe('CouponsList', () => {
     expect(couponCards().map(headStatus)).toEqual(['open', 'open']);
 
     fireEvent.click(screen.getByRole('tab', { name: 'Past Coupons' }));
-    expect(descriptions()).toEqual(['Won three', 'Won one', 'Lost one', 'Won two']);
+    // The three loads run side by side: the past tab's may still be on its way.
+    await waitFor(() => expect(descriptions()).toEqual(['Won three', 'Won one', 'Lost one', 'Won two']));
     expect(couponCards().map(headStatus)).toEqual(['won', 'won', 'lost', 'won']);
     expect(screen.getByTestId('success-rate')).toHaveTextContent('%75.00');
     expect(loads).toHaveBeenCalledTimes(3); // one per place; a tab change loads nothing

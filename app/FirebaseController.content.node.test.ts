@@ -5,7 +5,7 @@ import { double } from '../local/firestore/values.ts';
 import {
   admin,
   auth,
-  DENIED,
+  deniedLine,
   firestoreProxy,
   lines,
   signInWithGoogle,
@@ -176,7 +176,7 @@ describe('content', () => {
     const ctl = new FirebaseController();
     expect(await ctl.getMatchesByType('VIP')).toEqual([]);
     expect(await ctl.fetchCouponList()).toEqual([]);
-    expect(lines()).toEqual([`Hata: ${DENIED}`, `Hata: ${DENIED}`]);
+    expect(lines()).toEqual([deniedLine('Hata: '), deniedLine('Hata: ')]);
   });
 
   const storedComment = (date: string, extra: Record<string, unknown> = {}) => ({
@@ -234,7 +234,7 @@ describe('content', () => {
       4.5,
       'Error creating comment: Stars must be an integer, not 4.5',
     ],
-    ['nobody signed in', false, 5, `Error creating comment: ${DENIED}`],
+    ['nobody signed in', false, 5, deniedLine('Error creating comment: ')],
   ])('writes no comment with %s', async (_, signedIn, stars, line) => {
     if (!signedIn) await signOut(auth);
     await new FirebaseController().createComment('Mesaj', 'Ad', stars);

@@ -6,7 +6,7 @@ import {
   auth,
   authProxy,
   clearLines,
-  DENIED,
+  deniedLine,
   firestoreProxy,
   lines,
   registered,
@@ -130,7 +130,7 @@ describe('account operations', () => {
     await signInWithGoogle();
     await new FirebaseController().createNewDocument('someone-else', 'x@example.com');
     expect(await admin.get('users/someone-else')).toBeNull();
-    expect(lines()).toEqual([`Hata: ${DENIED}`]);
+    expect(lines()).toEqual([deniedLine('Hata: ')]);
   });
 
   it.each([
@@ -233,6 +233,6 @@ describe('account operations', () => {
     await admin.set('users/left-alone', registered('left-alone', 'left@example.com'));
     await new FirebaseController().deleteUserDataByUID('left-alone');
     expect(await admin.get('users/left-alone')).toEqual(registered('left-alone', 'left@example.com'));
-    expect(lines()).toEqual([`Error deleting user data: ${DENIED}`]);
+    expect(lines()).toEqual([deniedLine('Error deleting user data: ')]);
   });
 });

@@ -3,6 +3,7 @@
 // added to every Firestore request. Prints Markdown and writes it to bench/results.md.
 //
 //   npm run bench -- [--latency 100] [--runs 5] [--lighthouse-runs 3] [--no-lighthouse] [--no-extra]
+//                    [--firestore google|local]  (else TIPSORA_FIRESTORE, else Google's emulator where it runs)
 import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { signInAsNewUser } from '../e2e/helpers.ts';
+import { chooseFirestore } from '../local/backend.ts';
 import { readSeed } from '../local/seed/load.ts';
 import { launchChromium, phoneContext } from './lib/chromium.ts';
 import { couponFixtures } from './lib/fixtures.ts';
@@ -26,8 +28,17 @@ const { values: args } = parseArgs({
     'no-lighthouse': { type: 'boolean', default: false },
     'no-extra': { type: 'boolean', default: false },
     out: { type: 'string', default: path.join(import.meta.dirname, 'results.md') },
+    firestore: { type: 'string' },
   },
 });
+// The stack and the extra scripts are child processes: they read the choice from the environment.
+if (args.firestore !== undefined) process.env.TIPSORA_FIRESTORE = args.firestore;
+try {
+  chooseFirestore();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(2);
+}
 
 function count(name: string, raw: string, min: number, max: number): number {
   const n = Number(raw);
@@ -428,7 +439,7 @@ async function extraScript(file: string, argv: string[], timeoutMs: number): Pro
 
 // ---------------------------------------------------------------------------------------------------
 
-function report(started: Date, chromiumVersion: string): string {
+function report(started: Date, chromiumVersion: string, firestore: string): string {
   const cpus = os.cpus();
   const lines = [
     '# Tipsora benchmark',
@@ -437,6 +448,8 @@ function report(started: Date, chromiumVersion: string): string {
       `production build (\`vite preview\`), local backend with ${latency} ms added to every Firestore request ` +
       '(CORS preflights included; the Auth emulator and the app files have no added delay), ' +
       `Chromium ${chromiumVersion} on a 390 × 844 phone viewport.`,
+    '',
+    `${firestore} Delay and counts are added by the proxy in front of it.`,
     '',
     `Machine: ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${cpus.length} cores, ` +
       `${(os.totalmem() / 1024 ** 3).toFixed(1)} GiB memory, Node ${process.version}, ${os.platform()} ${os.release()}.`,
@@ -497,7 +510,7 @@ async function main(): Promise<void> {
     console.error('bench/tipsScreen.ts…');
     await extraScript('tipsScreen.ts', ['--latency', String(latency)], 600_000);
   }
-  const text = report(started, chromiumVersion);
+  const text = report(started, chromiumVersion, stack.firestore);
   process.stdout.write(text);
   writeFileSync(args.out, text);
   console.error(`Written to ${path.relative(process.cwd(), args.out)}`);

@@ -68,9 +68,9 @@ async function grant(email: string): Promise<void> {
       'grant',
       email,
       '--host',
-      e2eFirestoreHost,
+      e2eFirestoreHost(),
       '--auth-host',
-      e2eAuthHost,
+      e2eAuthHost(),
       '--project',
       e2eProjectId,
     ],
@@ -331,9 +331,9 @@ test('an account without the claim sees one plain line, and the backend refuses 
   setLogLevel('silent');
   const app = initializeApp({ projectId: e2eProjectId, apiKey: 'demo-key' }, `ordinary-${Date.now()}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, `http://${e2eAuthHost}`, { disableWarnings: true });
+  connectAuthEmulator(auth, `http://${e2eAuthHost()}`, { disableWarnings: true });
   const db = getFirestore(app);
-  const [host, port] = e2eFirestoreHost.split(':');
+  const [host, port] = e2eFirestoreHost().split(':');
   connectFirestoreEmulator(db, host!, Number(port));
   const { user } = await signInWithCredential(
     auth,

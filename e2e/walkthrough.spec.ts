@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { admin, uniqueEmail } from './helpers.ts';
 
 // One pass through the whole app as a new user, with a screenshot of every screen
-// (screenshots/walkthrough-<size>/, git-ignored) and an accessibility scan of each: once on a phone,
+// (screenshots/<project>/walkthrough-<size>/, git-ignored; one folder per Firestore server's project) and an accessibility scan of each: once on a phone,
 // once in a desktop window, where the app is a phone-wide column centred on its blue.
 const sizes = [
   { name: 'phone', viewport: { width: 390, height: 844 } },
@@ -26,7 +26,7 @@ async function expectFramed(page: Page, name: string): Promise<void> {
   expect.soft(frame.width, `column width on ${name}`).toBeLessThanOrEqual(600);
   expect.soft(Math.abs(frame.x - (width - frame.width) / 2), `column centred on ${name}`).toBeLessThan(1);
   const parts = page.locator(
-    'header, nav[aria-label="Tabs"], [role="dialog"], .MuiSnackbar-root, .MuiDialog-container, .MuiBackdrop-root',
+    'header, nav[aria-label="Tabs"], [role="dialog"], .MuiSnackbar-root, .MuiDialog-container, [role="listbox"]',
   );
   for (const part of await parts.all()) {
     const box = await part.boundingBox();
@@ -34,17 +34,20 @@ async function expectFramed(page: Page, name: string): Promise<void> {
     const label = await part.evaluate((el) => `${el.tagName.toLowerCase()}.${el.className}`.slice(0, 60));
     expect.soft(inside(box, frame), `${label} inside the column on ${name}`).toBe(true);
   }
-  const beside = await page.evaluate(() => {
-    const el = document.elementFromPoint(8, window.innerHeight / 2)!;
-    return getComputedStyle(el).backgroundColor;
-  });
+  // The first colour painted there, under transparent layers such as a menu's invisible backdrop.
+  const beside = await page.evaluate(() =>
+    document
+      .elementsFromPoint(8, window.innerHeight / 2)
+      .map((el) => getComputedStyle(el).backgroundColor)
+      .find((color) => color !== 'rgba(0, 0, 0, 0)'),
+  );
   expect.soft(beside, `blue beside the column on ${name}`).toBe('rgb(20, 20, 184)');
 }
 
 for (const size of sizes) {
   test.describe(size.name, () => {
     test.use({ viewport: size.viewport });
-    const shots = `screenshots/walkthrough-${size.name}`;
+    let shots = '';
     let step = 0;
 
     async function look(page: Page, name: string, opts: { skipContrastIn?: string } = {}): Promise<void> {
@@ -67,6 +70,7 @@ for (const size of sizes) {
 
     test('a new user walks through every screen', async ({ page, context }) => {
       test.setTimeout(180_000);
+      shots = `screenshots/${test.info().project.name}/walkthrough-${size.name}`;
       rmSync(shots, { recursive: true, force: true });
       mkdirSync(shots, { recursive: true });
       const email = uniqueEmail('walk');
@@ -159,6 +163,11 @@ for (const size of sizes) {
       await form.getByLabel('Name').fill('Walk Through');
       await form.getByLabel('Message').fill('Clear tips, easy to follow.');
       await look(page, 'comment-form', { skipContrastIn: 'main' });
+      await form.getByRole('combobox').click();
+      await expect(page.getByRole('listbox')).toBeVisible();
+      await look(page, 'comment-rating', { skipContrastIn: 'main' });
+      await page.getByRole('option', { name: '4' }).click();
+      await expect(form.getByRole('combobox')).toHaveText('4');
       await form.getByRole('button', { name: 'Submit' }).click();
       await expect(page.getByText('Your comment sent for review.')).toBeVisible();
       await look(page, 'comment-sent', { skipContrastIn: 'main' });

@@ -53,8 +53,8 @@ export async function accountExists(idToken: string): Promise<boolean> {
   throw new Error(`accounts:lookup: ${res.status} ${text}`);
 }
 
-// What Firestore Lite makes of the database's refusals.
-export const DENIED = 'Request failed with error: Missing or insufficient permissions.';
+// What Firestore Lite makes of the database's refusals (each server words a refusal by the rules its own way).
+export { deniedLine } from './firestoreErrors.ts';
 export const unavailable = {
   status: 503,
   message: 'The service is currently unavailable.',

@@ -57,9 +57,9 @@ export const theme = createTheme({
   },
   components: {
     MuiAppBar: { defaultProps: { elevation: 2, color: 'primary' } },
-    // Outside the app's frame (tests, a page without it) the container is missing and the body serves.
-    MuiModal: { defaultProps: { container: () => document.getElementById(screenAreaId) } },
-    MuiPopper: { defaultProps: { container: () => document.getElementById(screenAreaId) } },
+    // Dialogs open over the app's column only. Outside the frame (tests, a page without it) the container
+    // is missing and the body serves. Menus stay on the body: they are placed by window coordinates.
+    MuiDialog: { defaultProps: { container: () => document.getElementById(screenAreaId) } },
     // Button texts are shown as the catalogue writes them, not upper-cased.
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
