@@ -6,6 +6,7 @@ async function tabTo(page: Page, name: string | RegExp, max = 40): Promise<void>
     await page.keyboard.press('Tab');
     const label = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
+      // biome-ignore lint/performance/useDomNodeTextContent: the focused control's visible text, as a user reads it
       return el?.getAttribute('aria-label') ?? el?.innerText ?? '';
     });
     if (typeof name === 'string' ? label.trim() === name : name.test(label)) return;
