@@ -1,10 +1,40 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
+/** The origins the first requests go to: the configured Auth and Firestore hosts (emulators or Google's). */
+export function backendOrigins(env: Record<string, string | undefined>): string[] {
+  const local = (name: string) => {
+    const host = env[name];
+    if (!host) return undefined;
+    if (!/^[\w.-]+:\d{1,5}$/.test(host)) throw new Error(`${name} is not host:port: ${host}`);
+    return `http://${host}`;
+  };
+  const auth = local('VITE_AUTH_EMULATOR_HOST');
+  const firestore = local('VITE_FIRESTORE_EMULATOR_HOST');
+  return [
+    ...(auth ? [auth] : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']),
+    firestore ?? 'https://firestore.googleapis.com',
+  ];
+}
+
+/** Opens the connections to the backend while the page's code is still loading. */
+function preconnect(env: Record<string, string>): Plugin {
+  return {
+    name: 'tipsora-preconnect',
+    transformIndexHtml(html) {
+      const links = [...new Set(backendOrigins(env))]
+        .map((origin) => `<link rel="preconnect" href="${origin}" crossorigin />`)
+        .join('\n    ');
+      return html.replace('<!-- %TIPSORA_PRECONNECT% -->', links);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    preconnect(loadEnv(mode, process.cwd(), 'VITE_')),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'app',
@@ -35,4 +65,4 @@ export default defineConfig({
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: { target: 'es2022', sourcemap: true },
-});
+}));

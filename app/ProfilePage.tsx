@@ -12,10 +12,11 @@ import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { GoogleAuthProvider, getAuth, signInWithCredential } from 'firebase/auth';
+import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { type DocumentMap, FirebaseController } from './FirebaseController.ts';
 import { isWellFormedEmail } from './platform/emailAddress.ts';
+import { defaultAuth } from './platform/firebaseApp.ts';
 import { type GoogleAccountTokens, pickGoogleAccount } from './platform/googleSignIn.ts';
 import { useNavigator } from './platform/navigation.tsx';
 import { showTransientMessage } from './platform/snackbar.tsx';
@@ -247,7 +248,7 @@ function CreateAccountForm({
   const removeGuest = async (): Promise<boolean> => {
     const guestUid = controller.userUID();
     await controller.deleteUserDataByUID(guestUid);
-    return getAuth().currentUser?.uid !== guestUid;
+    return defaultAuth().currentUser?.uid !== guestUid;
   };
 
   const run = async (path: 'email' | 'google') => {
@@ -374,6 +375,9 @@ function CreateAccountForm({
 
 /** Signs the chosen Google account in and makes sure it has a user document; navigation is the caller's. */
 async function signInWithGoogle(controller: FirebaseController, account: GoogleAccountTokens): Promise<void> {
-  await signInWithCredential(getAuth(), GoogleAuthProvider.credential(account.idToken, account.accessToken));
+  await signInWithCredential(
+    defaultAuth(),
+    GoogleAuthProvider.credential(account.idToken, account.accessToken),
+  );
   await controller.createNewGoogleUser();
 }

@@ -4,9 +4,18 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { themeBlue } from './platform/theme.ts';
+import { Themed } from './ui/Themed.tsx';
 
 /** A screen: red app bar with a centred white title, blue body filling the rest of the height. */
-export function ScreenScaffold({
+export function ScreenScaffold(props: Parameters<typeof Scaffold>[0]): ReactNode {
+  return (
+    <Themed>
+      <Scaffold {...props} />
+    </Themed>
+  );
+}
+
+function Scaffold({
   title,
   leading,
   actions,

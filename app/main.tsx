@@ -1,21 +1,18 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { Component, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FirebaseController } from './FirebaseController.ts';
 import { errorText } from './platform/errorText.ts';
-import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
+import { configFromEnv, initFirebase, preloadFirestore } from './platform/firebaseApp.ts';
 import { lazyScreen } from './platform/lazyScreen.tsx';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
 import { OfflineNotice } from './platform/OfflineNotice.tsx';
 import { TransientMessageHost } from './platform/snackbar.tsx';
-import { theme, themeBlue, themeRed } from './platform/theme.ts';
 import { Translation } from './Translation.ts';
+import { PlainCentered, PlainProgress } from './ui/plain.tsx';
 
-// Screens load on demand, so the sign-in screen does not carry the tab screens' code.
+// Screens load on demand, so the sign-in screen does not carry the tab screens' code. The gate and the
+// sign-in screen are drawn without the component library, which arrives with the tab shell.
 const EntryPage = lazyScreen(
   () => import('./LoginPage.tsx'),
   (m) => m.EntryPage,
@@ -74,48 +71,17 @@ function showStartupFailure(root: HTMLElement | null, err: unknown): void {
 /** The application root: its only content is the navigator with a new gate as home. */
 export function MyApp(): ReactNode {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <NavigatorProvider home={newGate} gate={newGate} />
       <TransientMessageHost />
       <OfflineNotice />
-    </ThemeProvider>
+    </>
   );
 }
 
 /** A new sign-in gate holding a new controller: the re-entry point of every sign-in change. */
 export function newGate(): ReactElement {
   return <HomePage controller={new FirebaseController()} />;
-}
-
-function Centered({
-  children,
-  background = '#fff',
-}: {
-  children: ReactNode;
-  background?: string;
-}): ReactNode {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: background,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Progress({ background }: { background?: string }): ReactNode {
-  return (
-    <Centered background={background}>
-      <CircularProgress aria-label="Loading" sx={{ color: background ? '#fff' : undefined }} />
-    </Centered>
-  );
 }
 
 type Check = { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'done'; signedIn: boolean };
@@ -127,10 +93,12 @@ export function HomePage({ controller }: { controller: FirebaseController }): Re
     let current = true;
     controller.isUserSignedIn().then(
       async (signedIn) => {
-        // The chosen screen's code first, so it draws at once instead of behind a fallback.
-        await (signedIn ? Promise.all([CouponsPage.preload(), TabBar.preload()]) : EntryPage.preload()).catch(
-          () => {},
-        );
+        // The chosen screen's code first, so it draws at once instead of behind a fallback; the tab
+        // shell's first screen reads the database at once, so Firestore's code comes with it.
+        await (signedIn
+          ? Promise.all([CouponsPage.preload(), TabBar.preload(), preloadFirestore()])
+          : EntryPage.preload()
+        ).catch(() => {});
         if (current) setCheck({ state: 'done', signedIn: signedIn === true });
       },
       (error: unknown) => current && setCheck({ state: 'error', error }),
@@ -140,11 +108,12 @@ export function HomePage({ controller }: { controller: FirebaseController }): Re
     };
   }, [controller]);
 
-  if (check.state === 'waiting') return <Progress />;
-  if (check.state === 'error') return <Centered>{`Error: ${errorText(check.error)}`}</Centered>;
+  if (check.state === 'waiting') return <PlainProgress />;
+  if (check.state === 'error')
+    return <PlainCentered light>{`Error: ${errorText(check.error)}`}</PlainCentered>;
   return (
     <LoadFailure>
-      <Suspense fallback={<Progress />}>
+      <Suspense fallback={<PlainProgress />}>
         {check.signedIn ? <MainPage controller={controller} /> : <EntryPage />}
       </Suspense>
     </LoadFailure>
@@ -159,7 +128,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
   }
   render(): ReactNode {
     if (this.state.error === null) return this.props.children;
-    return <Centered>{`Error: ${errorText(this.state.error)}`}</Centered>;
+    return <PlainCentered light>{`Error: ${errorText(this.state.error)}`}</PlainCentered>;
   }
 }
 
@@ -189,16 +158,16 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
   });
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div className="tp-shell">
+      <main>
         {/* Keyed, so a tab left while its code was still loading is made anew on return. */}
-        <Suspense key={selectedIndex} fallback={<Progress background={themeBlue} />}>
+        <Suspense key={selectedIndex} fallback={<PlainProgress />}>
           {pages[selectedIndex]}
         </Suspense>
-      </Box>
-      <Suspense fallback={<Box sx={{ height: 64, flexShrink: 0, bgcolor: themeRed }} />}>
+      </main>
+      <Suspense fallback={<div className="tp-tabbar-space" />}>
         <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
       </Suspense>
-    </Box>
+    </div>
   );
 }

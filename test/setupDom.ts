@@ -1,5 +1,15 @@
 import '@testing-library/jest-dom/vitest';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// The page's own styles (launch screen and the first screen's pieces live in index.html), as a browser has them.
+const html = readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
+for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+  const style = document.createElement('style');
+  style.textContent = css!;
+  document.head.append(style);
+}
 
 afterEach(() => cleanup());

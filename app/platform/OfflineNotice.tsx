@@ -1,7 +1,6 @@
-import CloudOff from '@mui/icons-material/CloudOff';
-import Box from '@mui/material/Box';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { Translation } from '../Translation.ts';
+import { cloudOffIconPath, PlainIcon } from '../ui/plain.tsx';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -21,26 +20,9 @@ export function OfflineNotice(): ReactNode {
   );
   if (online) return null;
   return (
-    <Box
-      role="status"
-      sx={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2000,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        bgcolor: '#212121',
-        color: '#FFFFFF',
-        fontSize: 14,
-      }}
-    >
-      <CloudOff fontSize="small" aria-hidden />
+    <div role="status" className="tp-offline">
+      <PlainIcon name="CloudOff" path={cloudOffIconPath} />
       {Translation.mainSentences.Offline}
-    </Box>
+    </div>
   );
 }
