@@ -15,9 +15,19 @@ import esFlag from 'flag-icons/flags/4x3/es.svg';
 import frFlag from 'flag-icons/flags/4x3/fr.svg';
 import trFlag from 'flag-icons/flags/4x3/tr.svg';
 import usFlag from 'flag-icons/flags/4x3/us.svg';
-import { Component, memo, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Component,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { FirebaseController } from './FirebaseController.ts';
 import { errorText } from './platform/errorText.ts';
+import { markFirstContent } from './platform/firstContent.ts';
 import { useNavigator } from './platform/navigation.tsx';
 import { themeRed } from './platform/theme.ts';
 import { ScreenScaffold } from './ScreenScaffold.tsx';
@@ -58,7 +68,8 @@ function useLoadPerBuild<T>(build: number, load: () => Promise<T>): Load<T> {
   loadRef.current = load;
   const started = useRef<number | null>(null);
 
-  useEffect(() => {
+  // Before the frame is painted, so the request is on its way while the browser draws the screen.
+  useLayoutEffect(() => {
     if (started.current === build) return;
     started.current = build;
     let pending: Promise<T>;
@@ -302,6 +313,9 @@ export function CouponsPage(): ReactNode {
   const getMatchesToCalc = () => getMenuItems(controller, build.selectedMenu);
   const header = useLoadPerBuild(build.id, getMatchesToCalc);
   const list = useLoadPerBuild(build.id, () => getMenuItems(controller, build.selectedMenu));
+  useEffect(() => {
+    if (list.state !== 'waiting') markFirstContent();
+  }, [list.state]);
 
   const buildMenuButton = (label: string) => (
     <Button

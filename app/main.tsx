@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { FirebaseController } from './FirebaseController.ts';
 import { errorText } from './platform/errorText.ts';
 import { configFromEnv, initFirebase, preloadFirestore } from './platform/firebaseApp.ts';
+import { afterFirstContent } from './platform/firstContent.ts';
 import { lazyScreen } from './platform/lazyScreen.tsx';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
@@ -143,10 +144,17 @@ const tabLabels = () => [
 /** The tab shell: only the selected tab's screen is mounted, so leaving a tab discards its state. */
 export function MainPage({ controller }: { controller: FirebaseController }): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // The other tabs' code arrives while the user reads the first one, so a tap shows its screen at once.
-  useEffect(() => {
-    void Promise.all([ProfilePage.preload(), CommentsPage.preload(), ContactsPage.preload()]).catch(() => {});
-  }, []);
+  // The other tabs' code arrives while the user reads the first one, so a tap shows its screen at once;
+  // it waits for the first screen's content, so nothing is queued in front of that.
+  useEffect(
+    () =>
+      afterFirstContent(() => {
+        void Promise.all([ProfilePage.preload(), CommentsPage.preload(), ContactsPage.preload()]).catch(
+          () => {},
+        );
+      }),
+    [],
+  );
   const [pages] = useState<ReactElement[]>(() => {
     const uid = controller.userUID();
     return [
