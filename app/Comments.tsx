@@ -17,10 +17,11 @@ import { format } from 'date-fns';
 import type { Timestamp } from 'firebase/firestore/lite';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { type CommentMap, FirebaseController } from './FirebaseController.ts';
-import { showTransientMessage } from './platform/snackbar.tsx';
-import { themeRed } from './platform/theme.ts';
-import { useOnCreate } from './platform/useOnCreate.ts';
-import { ScreenScaffold } from './ScreenScaffold.tsx';
+import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
+import { shownText } from './ui/shownText.ts';
+import { showTransientMessage } from './ui/snackbar.tsx';
+import { colors } from './ui/theme.ts';
+import { useLoad } from './ui/useLoad.ts';
 
 // This screen's texts are the same in every interface language.
 const texts = {
@@ -34,8 +35,6 @@ const texts = {
   sentForReview: 'Your comment sent for review.',
 } as const;
 
-const starYellow = '#FFEB3B';
-const starGrey = '#9E9E9E';
 const nameMaxLength = 60;
 const messageFieldMaxLength = 150;
 const messageMaxLength = 300;
@@ -71,12 +70,6 @@ export function starCount(stars: unknown): number {
   return Math.min(5, Math.max(0, Math.floor(stars)));
 }
 
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 function StarRow({ stars }: { stars: unknown }): ReactNode {
   const yellow = starCount(stars);
   return (
@@ -86,7 +79,7 @@ function StarRow({ stars }: { stars: unknown }): ReactNode {
           key={index}
           aria-hidden
           data-lit={index < yellow}
-          sx={{ color: index < yellow ? starYellow : starGrey, fontSize: 20 }}
+          sx={{ color: index < yellow ? colors.star : colors.starOff, fontSize: 20 }}
         />
       ))}
     </Box>
@@ -99,18 +92,18 @@ export function CommentCard({ comment }: { comment: CommentMap }): ReactNode {
     <Card
       component="article"
       elevation={2}
-      sx={{ bgcolor: themeRed, m: 1, px: 2, py: 1.5, textAlign: 'left' }}
+      sx={{ bgcolor: colors.red, m: 1, px: 2, py: 1.5, textAlign: 'left' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, color: 'rgba(255, 255, 255, 0.7)', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontWeight: 700, color: colors.commentName, overflowWrap: 'anywhere' }}>
           {maskName(shownText(comment.Name))}
         </Typography>
         <StarRow stars={comment.Stars} />
       </Box>
-      <Typography sx={{ color: '#FFFFFF', mt: 0.5, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+      <Typography sx={{ color: colors.white, mt: 0.5, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
         {shownText(comment.Message)}
       </Typography>
-      <Typography sx={{ color: '#000000', fontSize: 12, mt: 0.5 }}>{dateLine(comment.Date)}</Typography>
+      <Typography sx={{ color: colors.black, fontSize: 12, mt: 0.5 }}>{dateLine(comment.Date)}</Typography>
     </Card>
   );
 }
@@ -154,7 +147,7 @@ export function CreateCommentForm({
         await controller.createComment(trimmedMessage, trimmedName, rating);
         showTransientMessage({
           message: texts.sentForReview,
-          icon: <CheckCircle sx={{ color: '#4CAF50' }} aria-hidden />,
+          icon: <CheckCircle sx={{ color: colors.done }} aria-hidden />,
           durationMs: 10_000,
         });
         // Closed meanwhile (Cancel, a tap outside): the comment is sent all the same, nothing left to close.
@@ -186,7 +179,7 @@ export function CreateCommentForm({
               </MenuItem>
             ))}
           </Select>
-          <Star sx={{ color: starYellow }} aria-hidden />
+          <Star sx={{ color: colors.star }} aria-hidden />
         </Box>
         <TextField
           label={texts.name}
@@ -231,14 +224,9 @@ export function CreateCommentForm({
 /** The comments tab: approved comments newest first, and a plus button to write one. */
 export function CommentsPage(): ReactNode {
   const [controller] = useState(() => new FirebaseController());
-  const [comments, setComments] = useState<CommentMap[]>([]);
   const [formKey, setFormKey] = useState<number | null>(null);
-  const alive = useOnCreate(() => void loadComments());
-
-  async function loadComments(): Promise<void> {
-    const list = await controller.getComments();
-    if (alive.current) setComments(list);
-  }
+  const loaded = useLoad(0, () => controller.getComments());
+  const comments = loaded.state === 'done' ? loaded.value : [];
 
   return (
     <ScreenScaffold title={texts.title}>

@@ -6,10 +6,11 @@ import { type ReactNode, useState } from 'react';
 import { type ContactMap, FirebaseController } from './FirebaseController.ts';
 import { errorText } from './platform/errorText.ts';
 import { launchUrl } from './platform/launcher.ts';
-import { themeRed } from './platform/theme.ts';
-import { useOnCreate } from './platform/useOnCreate.ts';
-import { ScreenScaffold } from './ScreenScaffold.tsx';
 import { Translation } from './Translation.ts';
+import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
+import { shownText } from './ui/shownText.ts';
+import { colors } from './ui/theme.ts';
+import { useLoad } from './ui/useLoad.ts';
 
 const SIX_HEX_DIGITS = /^[0-9A-Fa-f]{6}/;
 
@@ -22,15 +23,8 @@ export function colorFromStored(stored: unknown, fallback: string): string {
   return `#${stored.slice(0, 6).toUpperCase()}`;
 }
 
-export const contactButtonFallback = themeRed;
-export const contactTextFallback = '#FFFFFF';
-
-/** Texts shown on a button; a value of another kind than text shows as nothing rather than "[object …]". */
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+export const contactButtonFallback = colors.red;
+export const contactTextFallback = colors.white;
 
 /** The picture from the network (the browser's cache serves repeats): spinner while loading, icon on failure. */
 function ContactPicture({ url }: { url: unknown }): ReactNode {
@@ -67,7 +61,7 @@ function ContactButton({ contact, onPress }: { contact: ContactMap; onPress: () 
       sx={{
         bgcolor: background,
         color: foreground,
-        border: '1px solid #FFFFFF',
+        border: `1px solid ${colors.white}`,
         borderRadius: '6px',
         textTransform: 'none',
         px: 2,
@@ -92,13 +86,10 @@ function ContactButton({ contact, onPress }: { contact: ContactMap; onPress: () 
 /** The contacts tab: one coloured button per contact, in the database's order; a tap opens its link. */
 export function ContactsPage(): ReactNode {
   const [controller] = useState(() => new FirebaseController());
-  const [contacts, setContacts] = useState<ContactMap[]>([]);
-  const alive = useOnCreate(() => void loadComments());
-
-  async function loadComments(): Promise<void> {
-    const list = await controller.getContacts();
-    if (alive.current) setContacts(list);
-  }
+  // Named loadComments, as the comments screen's load is: it loads the contacts.
+  const loadComments = () => controller.getContacts();
+  const loaded = useLoad(0, loadComments);
+  const contacts = loaded.state === 'done' ? loaded.value : [];
 
   // A refused link is only logged; the user sees nothing happen.
   async function _launchURL(link: unknown): Promise<void> {

@@ -8,8 +8,8 @@ import { renderScreen } from '../test/ui.tsx';
 import { CouponsList, CouponsPage } from './CouponsPage.tsx';
 import { FirebaseController } from './FirebaseController.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
-import { theme } from './platform/theme.ts';
 import { Translation } from './Translation.ts';
+import { theme } from './ui/theme.ts';
 
 const { admin } = initTestFirebase('tips');
 
@@ -264,6 +264,7 @@ describe('CouponsPage', () => {
     Translation.changeLanguage(start);
     const calls = vi.spyOn(FirebaseController.prototype, 'getMatchesByType');
     renderScreen(() => <CouponsPage />);
+    const htmlLangs: Record<string, string> = { EN: 'en', TR: 'tr', FR: 'fr', SP: 'es' };
     const titles: Record<string, [string, string, string]> = {
       EN: ['Main Page', 'Free', 'Free Matches Success Rate'],
       TR: ['Ana Sayfa', 'Ücretsiz', 'Ücretsiz Maçlar Başarı Oranı'],
@@ -276,6 +277,7 @@ describe('CouponsPage', () => {
       const [title, free, rate] = titles[lang]!;
       expect(Translation.currentLang).toBe(lang);
       expect(flag()).toHaveAttribute('data-flag', flags[tap]);
+      if (tap > 0) expect(document.documentElement.lang).toBe(htmlLangs[lang]);
       expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
       expect(screen.getByRole('button', { name: free })).toBeInTheDocument();
       expect(await header()).toHaveTextContent(`${rate} - %66.67`);
@@ -294,8 +296,10 @@ describe('CouponsPage', () => {
     expect(box).toHaveAttribute('data-flag', 'EN');
     expect(box.style.width).toBe('0px');
     expect(box.style.height).toBe('0px');
+    document.documentElement.lang = 'xx';
     fireEvent.click(screen.getByRole('button', { name: 'Language' }));
     expect(Translation.currentLang).toBe('EN');
+    expect(document.documentElement.lang).toBe('en');
     expect(flag()?.tagName).toBe('IMG');
     expect(flag()).toHaveAttribute('data-flag', 'US');
     expect(flag()).toHaveAttribute('src', expect.stringContaining('flag-icons-us'));
@@ -424,6 +428,22 @@ describe('CouponsList', () => {
     drag(60, 400, 300, 380);
     expect(selected()).toBe('Active Coupons');
     expect(couponCards()).toHaveLength(2);
+  });
+
+  it('keeps each tab at its own scroll position', async () => {
+    await putCoupons(mixed);
+    renderCoupons();
+    await waitFor(() => expect(couponCards()).toHaveLength(2));
+    const content = screen.getByTestId('coupons-content');
+    content.scrollTop = 120;
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Past Coupons' }));
+    expect(content.scrollTop).toBe(0);
+    content.scrollTop = 40;
+    fireEvent.click(screen.getByRole('tab', { name: 'Active Coupons' }));
+    expect(content.scrollTop).toBe(120);
+    fireEvent.click(screen.getByRole('tab', { name: 'Past Coupons' }));
+    expect(content.scrollTop).toBe(40);
   });
 
   it.each([

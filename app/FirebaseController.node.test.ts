@@ -1,5 +1,3 @@
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -13,56 +11,12 @@ import {
   type User,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, Timestamp } from 'firebase/firestore/lite';
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, type MockInstance, vi } from 'vitest';
 import { AdminRest } from '../local/firestore/adminRest.ts';
 import { double } from '../local/firestore/values.ts';
+import { refusingProxy } from '../test/refusingProxy.ts';
 import { FirebaseController } from './FirebaseController.ts';
 import { splitHost } from './platform/firebaseApp.ts';
-
-/**
- * A pass-through to a backend service that, while `refuse` matches a request, answers it with an error
- * instead: refusals the local services never give on their own (a sign-in too old to delete the
- * account, a database that is down) reach the real SDK as they would from the cloud.
- */
-async function refusingProxy(target: string) {
-  const [targetHost, targetPort] = splitHost(target);
-  const proxy = {
-    host: '',
-    /** While set, collects "start URL" / "end URL" for every request, in the order they happen. */
-    trace: null as string[] | null,
-    refuse: null as null | { when: (url: string) => boolean; status: number; message: string; code: string },
-  };
-  const server = createServer((req, res) => {
-    const trace = proxy.trace;
-    trace?.push(`start ${req.url}`);
-    res.on('finish', () => trace?.push(`end ${req.url}`));
-    const refusal = proxy.refuse;
-    if (refusal?.when(req.url ?? '')) {
-      req.resume();
-      res.writeHead(refusal.status, { 'Content-Type': 'application/json' });
-      const error = { code: refusal.status, message: refusal.message, status: refusal.code };
-      res.end(JSON.stringify({ error: { ...error, errors: [{ message: refusal.message }] } }));
-      return;
-    }
-    const upstream = request(
-      { host: targetHost, port: targetPort, method: req.method, path: req.url, headers: req.headers },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  proxy.host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  afterEach(() => {
-    proxy.refuse = null;
-    proxy.trace = null;
-  });
-  return proxy;
-}
 
 // The default app of this file, on the shared backend under a project of its own, reached through
 // the refusing proxies.
@@ -267,7 +221,7 @@ describe('account operations', () => {
     log.mockClear();
     const ctl = new FirebaseController();
 
-    await ctl.deleteUserDataByUID(uid);
+    expect(await ctl.deleteUserDataByUID(uid)).toBe('deleted');
 
     expect(lines()).toEqual([`User data deleted successfully for UID: ${uid}`]);
     expect(await admin.get(`users/${uid}`)).toBeNull();
@@ -287,12 +241,38 @@ describe('account operations', () => {
       code: 'INVALID_ARGUMENT',
     };
 
-    await ctl.deleteUserDataByUID(user.uid);
+    expect(await ctl.deleteUserDataByUID(user.uid)).toBe('unchanged');
 
     expect(lines()).toEqual(['Error deleting user data: Firebase: Error (auth/requires-recent-login).']);
     expect(await admin.get(`users/${user.uid}`)).toEqual(stored);
     expect(await accountExists(await user.getIdToken())).toBe(true);
     expect(ctl.userUID()).toBe(user.uid);
+  });
+
+  it('logs a document that cannot be put back after a refused deletion, and says it is lost', async () => {
+    const user = await signInWithGoogle();
+    const ctl = new FirebaseController();
+    await ctl.createNewGoogleUser();
+    authProxy.refuse = {
+      when: (url) => {
+        if (!url.includes('accounts:delete')) return false;
+        // From now on the database is down too: the write-back fails.
+        firestoreProxy.refuse = { when: (u) => u.includes(':commit'), ...unavailable };
+        return true;
+      },
+      status: 400,
+      message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN',
+      code: 'INVALID_ARGUMENT',
+    };
+
+    expect(await ctl.deleteUserDataByUID(user.uid)).toBe('documentLost');
+
+    expect(lines()).toEqual([
+      `Error deleting user data: ${UNAVAILABLE}`,
+      'Error deleting user data: Firebase: Error (auth/requires-recent-login).',
+    ]);
+    expect(await admin.get(`users/${user.uid}`)).toBeNull();
+    expect(await accountExists(await user.getIdToken())).toBe(true);
   });
 
   it('deletes neither account nor sign-in when the document cannot be deleted', async () => {

@@ -4,7 +4,7 @@ import {
   deleteUser,
   signOut as firebaseSignOut,
 } from 'firebase/auth';
-import type { DocumentData, DocumentSnapshot } from 'firebase/firestore/lite';
+import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { parseDateTime } from './platform/datetime.ts';
 import { errorText } from './platform/errorText.ts';
 import { defaultAuth, defaultFirestore, type FirestoreHandle } from './platform/firebaseApp.ts';
@@ -14,6 +14,12 @@ export type DocumentMap = Record<string, unknown>;
 
 /** A coupon document's fields plus "Forms", the maps of its `Forms` documents in the database's order. */
 export type CouponMap = DocumentMap & { Forms: DocumentMap[] };
+
+/**
+ * What an account deletion did: `deleted` all of it; `unchanged` nothing (it stopped before the
+ * document, or put the document back); `documentLost` the document is gone but the account is not.
+ */
+export type DeletionOutcome = 'deleted' | 'unchanged' | 'documentLost';
 
 /** Exactly these keys; the values are as stored (normally text, text, integer, Timestamp, boolean). */
 export interface CommentMap {
@@ -39,6 +45,18 @@ export interface ContactMap {
 function requiredField(snapshot: DocumentSnapshot, data: DocumentData, name: string): unknown {
   if (!Object.hasOwn(data, name)) throw new Error(`${snapshot.ref.path} has no "${name}" field`);
   return data[name];
+}
+
+/** The named fields of a document, each of which must be there, in the order named. */
+function requiredFields<const K extends string>(
+  snapshot: QueryDocumentSnapshot,
+  names: readonly K[],
+): Record<K, unknown> {
+  const data = snapshot.data();
+  return Object.fromEntries(names.map((name) => [name, requiredField(snapshot, data, name)])) as Record<
+    K,
+    unknown
+  >;
 }
 
 function instantOfDate(entry: DocumentMap): number {
@@ -168,27 +186,42 @@ export class FirebaseController {
    * Deletes the `users` document of `uid`, then the current authentication user, then signs out.
    * The document goes first, while its owner is still signed in: afterwards the database would refuse.
    * When Authentication refuses to delete the user (e.g. a sign-in that is too old), the document is
-   * put back as it was, so a refused deletion leaves the account whole and signed in.
+   * put back as it was, so a refused deletion leaves the account whole and signed in. Tells what became
+   * of the document; callers that only follow the specified flow ignore it.
    */
-  async deleteUserDataByUID(uid: string): Promise<void> {
+  async deleteUserDataByUID(uid: string): Promise<DeletionOutcome> {
+    let documentGone = false;
+    let accountGone = false;
     try {
       const { db, sdk } = await this.db.ready();
       const ref = sdk.doc(db, 'users', uid);
       const before = await sdk.getDoc(ref);
       await sdk.deleteDoc(ref);
+      documentGone = before.exists();
       const user = this.auth.currentUser;
       if (user) {
         try {
           await deleteUser(user);
+          accountGone = true;
         } catch (error) {
-          if (before.exists()) await sdk.setDoc(ref, before.data()).catch(() => {});
+          if (before.exists()) {
+            try {
+              await sdk.setDoc(ref, before.data());
+              documentGone = false;
+            } catch (writeBack) {
+              console.log(`Error deleting user data: ${errorText(writeBack)}`);
+            }
+          }
           throw error;
         }
       }
       await firebaseSignOut(this.auth);
       console.log(`User data deleted successfully for UID: ${uid}`);
+      return 'deleted';
     } catch (error) {
       console.log(`Error deleting user data: ${errorText(error)}`);
+      if (accountGone) return 'deleted';
+      return documentGone ? 'documentLost' : 'unchanged';
     }
   }
 
@@ -243,18 +276,10 @@ export class FirebaseController {
       const snapshot = await sdk.getDocs(
         sdk.query(sdk.collection(db, 'comments'), sdk.orderBy('Date', 'desc')),
       );
-      return snapshot.docs.map((d) => {
-        const data = d.data();
-        const field = (name: string) => requiredField(d, data, name);
-        return {
-          commentID: d.id,
-          Message: field('Message'),
-          Name: field('Name'),
-          Stars: field('Stars'),
-          Date: field('Date'),
-          canShow: field('canShow'),
-        };
-      });
+      return snapshot.docs.map((d) => ({
+        commentID: d.id,
+        ...requiredFields(d, ['Message', 'Name', 'Stars', 'Date', 'canShow']),
+      }));
     } catch (error) {
       console.log(`Error getting comments: ${errorText(error)}`);
       return [];
@@ -283,19 +308,12 @@ export class FirebaseController {
     try {
       const { db, sdk } = await this.db.ready();
       const snapshot = await sdk.getDocs(sdk.collection(db, 'Contacts'));
-      return snapshot.docs.map((d) => {
-        const data = d.data();
-        const field = (name: string) => requiredField(d, data, name);
-        return {
-          UID: d.id,
-          Name: field('Name'),
-          Link: field('Link'),
-          Color: field('Color'),
-          TextColor: field('TextColor'),
-          PhotoURL: field('PhotoURL'),
-        };
-      });
+      return snapshot.docs.map((d) => ({
+        UID: d.id,
+        ...requiredFields(d, ['Name', 'Link', 'Color', 'TextColor', 'PhotoURL']),
+      }));
     } catch (error) {
+      // "comments", not "contacts", on purpose: the contacts read keeps the failure line it has always had.
       console.log(`Error getting comments: ${errorText(error)}`);
       return [];
     }

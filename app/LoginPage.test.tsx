@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initTestFirebase } from '../test/firebaseTestApp.ts';
 import { renderScreen } from '../test/ui.tsx';
 import { EntryPage } from './LoginPage.tsx';
-import { demoGoogleAccounts, fakeGoogleIdToken } from './platform/demoAccounts.ts';
+import { demoGoogleAccounts, fakeGoogleIdToken } from './localBackend/demoAccounts.ts';
 import { Translation } from './Translation.ts';
 
 const { admin } = initTestFirebase('login');

@@ -7,6 +7,7 @@ import { pickGoogleAccount, prepareGoogleAccountPicker } from './platform/google
 import { type Navigator, useNavigator } from './platform/navigation.tsx';
 import { Translation } from './Translation.ts';
 import { googleIconPath, PlainIcon, PlainScaffold } from './ui/plain.tsx';
+import { showTransientMessage } from './ui/snackbar.tsx';
 
 /** The sign-in screen: a greeting and one way in, a Google account. Drawn without the component library. */
 export function EntryPage(): ReactNode {
@@ -43,9 +44,11 @@ export function EntryPage(): ReactNode {
   );
 }
 
+const askToAllowPopups = () => showTransientMessage({ message: Translation.loginPTr.AllowPopups });
+
 /** Picks a Google account, signs it in, makes sure it has a user document, and re-enters through a new gate. */
 async function signInWithGoogle(controller: FirebaseController, navigator: Navigator): Promise<void> {
-  const account = await pickGoogleAccount();
+  const account = await pickGoogleAccount({ onPopupBlocked: askToAllowPopups });
   if (!account) return; // cancelled: nobody signed in, the screen stays as it was
   await signInWithCredential(
     defaultAuth(),

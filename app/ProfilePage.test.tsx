@@ -11,19 +11,30 @@ import {
   signInWithCredential,
   signOut,
 } from 'firebase/auth';
+import { setLogLevel } from 'firebase/firestore/lite';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { initTestFirebase } from '../test/firebaseTestApp.ts';
+import { refusingProxy } from '../test/refusingProxy.ts';
 import { renderScreen } from '../test/ui.tsx';
 import { FirebaseController } from './FirebaseController.ts';
 import { ProfilePage } from './ProfilePage.tsx';
 import { Translation } from './Translation.ts';
 
-const { admin } = initTestFirebase('profile');
+// Through proxies that can refuse what the local services never refuse on their own.
+const authProxy = await refusingProxy(inject('authHost'));
+const firestoreProxy = await refusingProxy(inject('firestoreHost'));
+const { admin } = initTestFirebase('profile', {
+  authHost: authProxy.host,
+  firestoreHost: firestoreProxy.host,
+});
+// The refusals are on purpose; the SDK's own report of each would only bury the test output.
+setLogLevel('silent');
 
 let serial = 0;
 const unique = (tag: string) => `${tag}-${++serial}-${Date.now().toString(36)}`;
 const uniqueEmail = (tag: string) => `${unique(tag)}@example.com`;
 const lists = { winnerCoupons: [], loserCoupons: [] };
+const unavailable = { status: 503, message: 'Down for a moment.', code: 'UNAVAILABLE' };
 
 /** Signs a new Google user in and puts its `users` document in place (none for null). */
 async function signedInWith(document: Record<string, unknown> | null) {
@@ -246,6 +257,41 @@ describe('ProfilePage create account', () => {
       LoginType: 'Email',
       ...lists,
     });
+  });
+
+  it.each([
+    ['its document put back', false, /Nothing was changed\./, { LoginType: 'Guest' }],
+    ['its document lost', true, /its saved data could not be restored\./, null],
+  ])('a refused guest deletion, %s, is told as it is', async (_, writeBackFails, told, stored) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { user, guest, form, fields } = await openForm();
+    authProxy.refuse = {
+      when: (url) => {
+        if (!url.includes('accounts:delete')) return false;
+        if (writeBackFails) firestoreProxy.refuse = { when: (u) => u.includes(':commit'), ...unavailable };
+        return true;
+      },
+      status: 400,
+      message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN',
+      code: 'INVALID_ARGUMENT',
+    };
+    await user.type(fields.email, uniqueEmail('kept'));
+    await user.type(fields.password, 'secret1');
+    await user.type(fields.again, 'secret1');
+    await user.click(within(form).getByRole('button', { name: 'Create Account' }));
+
+    const alert = await within(form).findByRole('alert');
+    expect(alert).toHaveTextContent(/could not be replaced/);
+    expect(alert).toHaveTextContent(told);
+    expect(getAuth().currentUser?.uid).toBe(guest.uid);
+    expect(await admin.get(`users/${guest.uid}`)).toEqual(stored && expect.objectContaining(stored));
+    const failures = log.mock.calls
+      .map((call) => String(call[0]))
+      .filter((l) => l.startsWith('Error deleting'));
+    expect(failures).toEqual([
+      ...(writeBackFails ? ['Error deleting user data: Request failed with error: Down for a moment.'] : []),
+      'Error deleting user data: Firebase: Error (auth/requires-recent-login).',
+    ]);
   });
 
   it('e-mail path: a refused sign-up is reported on the screen the user lands on', async () => {

@@ -1,34 +1,17 @@
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import Google from '@mui/icons-material/Google';
 import Person from '@mui/icons-material/Person';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
+import { ConfirmDialog } from './account/ConfirmDialog.tsx';
+import { CreateAccountForm } from './account/CreateAccountForm.tsx';
 import { type DocumentMap, FirebaseController } from './FirebaseController.ts';
-import { isWellFormedEmail } from './platform/emailAddress.ts';
-import { defaultAuth } from './platform/firebaseApp.ts';
-import { type GoogleAccountTokens, pickGoogleAccount } from './platform/googleSignIn.ts';
 import { useNavigator } from './platform/navigation.tsx';
-import { showTransientMessage } from './platform/snackbar.tsx';
-import { themeBlue } from './platform/theme.ts';
-import { ScreenScaffold } from './ScreenScaffold.tsx';
 import { Translation } from './Translation.ts';
-
-/** Firebase Authentication refuses shorter passwords. */
-export const minPasswordLength = 6;
-
-// Button texts are shown as the catalogue writes them.
-const plainCase = { textTransform: 'none' } as const;
+import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
+import { colors } from './ui/theme.ts';
+import { useOnBuild } from './ui/useLoad.ts';
 
 type OpenDialog = 'none' | 'logout' | 'delete' | 'create';
 
@@ -42,19 +25,15 @@ export function ProfilePage({ uid }: { uid: string }): ReactNode {
   const [dialog, setDialog] = useState<OpenDialog>('none');
   // Each opening of the create-account form starts with empty fields.
   const [formKey, setFormKey] = useState(0);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const loadUserProfile = async () => {
-      const profile = await controller.getUserProfile(uid);
-      userDocument.current = profile;
-      if (!Array.isArray(profile.winnerCoupons) || !Array.isArray(profile.loserCoupons)) return;
-      setLoaded(true);
-    };
-    void loadUserProfile();
-  }, [controller, uid]);
+  const loadUserProfile = async () => {
+    const profile = await controller.getUserProfile(uid);
+    userDocument.current = profile;
+    // An incomplete document stops the load here: not loaded, and no redraw.
+    if (!Array.isArray(profile.winnerCoupons) || !Array.isArray(profile.loserCoupons)) return;
+    setLoaded(true);
+  };
+  useOnBuild(0, () => void loadUserProfile());
 
   const isFullAccount = userDocument.current.LoginType === 'Email';
   const identity = isFullAccount
@@ -72,12 +51,12 @@ export function ProfilePage({ uid }: { uid: string }): ReactNode {
   return (
     <ScreenScaffold title={Translation.profilePTr.Title}>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: 2, gap: 2 }}>
-        <Person aria-hidden sx={{ color: '#FFFFFF', fontSize: 120, alignSelf: 'center' }} />
+        <Person aria-hidden sx={{ color: colors.white, fontSize: 120, alignSelf: 'center' }} />
         <Box
           data-testid="identity-card"
           sx={{
-            bgcolor: themeBlue,
-            border: '2px solid #FFFFFF',
+            bgcolor: colors.blue,
+            border: `2px solid ${colors.white}`,
             borderRadius: 3,
             px: 2,
             py: 2,
@@ -89,7 +68,7 @@ export function ProfilePage({ uid }: { uid: string }): ReactNode {
         >
           <Typography
             sx={{
-              color: '#FFFFFF',
+              color: colors.white,
               fontWeight: 700,
               fontSize: 18,
               textAlign: 'center',
@@ -112,7 +91,7 @@ export function ProfilePage({ uid }: { uid: string }): ReactNode {
             </ScreenButton>
           )}
           <ScreenButton onClick={() => setDialog('logout')}>{Translation.profilePTr.Logout}</ScreenButton>
-          <ScreenButton onClick={() => setDialog('delete')} labelColor="#FFCDD2">
+          <ScreenButton onClick={() => setDialog('delete')} labelColor={colors.danger}>
             {Translation.profilePTr.DeleteAccount}
           </ScreenButton>
         </Box>
@@ -150,7 +129,7 @@ export function ProfilePage({ uid }: { uid: string }): ReactNode {
 
 function ScreenButton({
   onClick,
-  labelColor = '#FFFFFF',
+  labelColor = colors.white,
   children,
 }: {
   onClick: () => void;
@@ -167,217 +146,4 @@ function ScreenButton({
       {children}
     </Button>
   );
-}
-
-/** A question with Cancel and Yes; a second press of Yes while the first one runs is ignored. */
-function ConfirmDialog({
-  open,
-  title,
-  onCancel,
-  onYes,
-}: {
-  open: boolean;
-  title: string;
-  onCancel: () => void;
-  onYes: () => Promise<void>;
-}): ReactNode {
-  const running = useRef(false);
-  const titleId = useId();
-  return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogActions>
-        <Button onClick={onCancel} sx={plainCase}>
-          {Translation.mainSentences.Cancel}
-        </Button>
-        <Button
-          sx={plainCase}
-          onClick={() => {
-            if (running.current) return;
-            running.current = true;
-            onYes()
-              .catch((err: unknown) => console.error(err))
-              .finally(() => {
-                running.current = false;
-              });
-          }}
-        >
-          {Translation.mainSentences.Yes}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** What is wrong with the form, checked before the guest account is touched; null when all is well. */
-export function createAccountProblem(
-  path: 'email' | 'google',
-  email: string,
-  password: string,
-  again: string,
-): string | null {
-  if (password !== again) return Translation.profilePTr.PasswordsDiffer;
-  if (path === 'google') return null;
-  if (!isWellFormedEmail(email)) return Translation.profilePTr.InvalidEmail;
-  if (password.length < minPasswordLength) {
-    return Translation.profilePTr.ShortPassword;
-  }
-  return null;
-}
-
-/**
- * Turns the guest into a full account. Nothing of the guest is removed until the new account can be
- * made: the form is checked first, and the Google account is chosen first.
- */
-function CreateAccountForm({
-  controller,
-  onCancel,
-  onDone,
-}: {
-  controller: FirebaseController;
-  onCancel: () => void;
-  onDone: () => void;
-}): ReactNode {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [again, setAgain] = useState('');
-  const [problem, setProblem] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  /** Removes the signed-in guest; false when it is still there (the deletion was refused). */
-  const removeGuest = async (): Promise<boolean> => {
-    const guestUid = controller.userUID();
-    await controller.deleteUserDataByUID(guestUid);
-    return defaultAuth().currentUser?.uid !== guestUid;
-  };
-
-  const run = async (path: 'email' | 'google') => {
-    const found = createAccountProblem(path, email, password, again);
-    setProblem(found);
-    if (found) return;
-    setBusy(true);
-    try {
-      if (path === 'email') {
-        if (!(await removeGuest())) return guestNotRemoved();
-        const created = await controller.signUpWithEmailAndPassword(email, password);
-        onDone();
-        if (!created) {
-          showTransientMessage({
-            message: Translation.profilePTr.SignUpFailed,
-          });
-        }
-        return;
-      }
-      const account = await pickGoogleAccount();
-      if (!account) return; // cancelled: the guest stays as it was
-      if (!(await removeGuest())) return guestNotRemoved();
-      try {
-        await signInWithGoogle(controller, account);
-      } catch (err) {
-        console.error(err);
-        showTransientMessage({ message: Translation.profilePTr.GoogleSignInFailed });
-      }
-      onDone();
-    } catch (err) {
-      console.error(err);
-      setProblem(Translation.profilePTr.SomethingWentWrong);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const guestNotRemoved = () => setProblem(Translation.profilePTr.GuestNotReplaced);
-
-  return (
-    <>
-      <DialogTitle id="create-account-title">{Translation.profilePTr.CreateAccount}</DialogTitle>
-      <DialogContent>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void run('email');
-          }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}
-        >
-          <TextField
-            label={Translation.profilePTr.Email}
-            type="email"
-            autoComplete="email"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: 'email' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <EmailOutlined aria-hidden />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <TextField
-            label={Translation.profilePTr.Password}
-            type="password"
-            autoComplete="new-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          <TextField
-            label={Translation.profilePTr.Password}
-            type="password"
-            autoComplete="new-password"
-            value={again}
-            onChange={(e) => setAgain(e.target.value)}
-          />
-          {problem && (
-            <Alert severity="error" role="alert">
-              {problem}
-            </Alert>
-          )}
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={busy}
-            sx={{ color: '#FFFFFF', textTransform: 'none' }}
-          >
-            {Translation.profilePTr.CreateAccount}
-          </Button>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', my: 2 }}>
-          <Divider sx={{ flex: 1 }} />
-          <Typography sx={{ fontWeight: 700, fontStyle: 'italic', whiteSpace: 'pre' }}>
-            {`  ${Translation.mainSentences.Or}  `}
-          </Typography>
-          <Divider sx={{ flex: 1 }} />
-        </Box>
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={busy}
-          onClick={() => void run('google')}
-          sx={{ color: '#FFFFFF', flexDirection: 'column', py: 1, textTransform: 'none' }}
-        >
-          <Google aria-hidden sx={{ color: '#FFFFFF' }} />
-          Google
-        </Button>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={plainCase}>
-          {Translation.mainSentences.Cancel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** Signs the chosen Google account in and makes sure it has a user document; navigation is the caller's. */
-async function signInWithGoogle(controller: FirebaseController, account: GoogleAccountTokens): Promise<void> {
-  await signInWithCredential(
-    defaultAuth(),
-    GoogleAuthProvider.credential(account.idToken, account.accessToken),
-  );
-  await controller.createNewGoogleUser();
 }

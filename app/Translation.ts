@@ -203,6 +203,14 @@ export class ProfilePTr extends TextGroup {
       'Falló el inicio de sesión con Google. Vuelve a iniciar sesión.',
     ]);
   }
+  get GuestDataNotRestored() {
+    return this.text([
+      'Your guest account could not be replaced, and its saved data could not be restored.',
+      'Misafir hesabınız değiştirilemedi ve kayıtlı verileri geri yüklenemedi.',
+      "Votre compte invité n'a pas pu être remplacé, et ses données enregistrées n'ont pas pu être restaurées.",
+      'No se pudo reemplazar tu cuenta de invitado, y sus datos guardados no se pudieron restaurar.',
+    ]);
+  }
   get GuestNotReplaced() {
     return this.text([
       'Your guest account could not be replaced. Nothing was changed.',

@@ -68,6 +68,7 @@ describe('start-up', () => {
     await act(() => main(root));
     expect(await within(root).findByText('Giriş Sayfası')).toBeVisible();
     expect(within(root).getByText('Google İle Devam Et')).toBeVisible();
+    expect(document.documentElement.lang).toBe('tr');
   });
 });
 
@@ -113,6 +114,28 @@ describe('tab shell', () => {
     expect(labels()).toEqual(['Main Page', 'Profile', 'Comments', 'Contact']);
     await user.click(within(nav).getByRole('button', { name: 'Profile' }));
     expect(labels()).toEqual(['Ana Sayfa', 'Profil', 'Yorumlar', 'İletişim']);
+  });
+
+  it('rebuilds at a tap on the selected tab: new labels, the same screen', async () => {
+    const user = userEvent.setup();
+    renderScreen(() => <MainPage controller={new FirebaseController()} />);
+    const nav = await screen.findByRole('navigation', { name: 'Tabs' });
+    const main = screen.getByRole('main');
+    const matches = await within(main).findByRole('heading', { name: 'Main Page' });
+    // The screen's own loads done, so nothing but the tap could redraw it.
+    await within(main).findByText(/^Free Matches Success Rate - %/);
+    await waitFor(() => expect(within(main).queryByRole('progressbar')).toBeNull());
+
+    Translation.changeLanguage('FR');
+    await user.click(within(nav).getByRole('button', { name: 'Main Page' }));
+    expect(within(nav).getByRole('button', { name: 'Page Principale' })).toBeVisible();
+    expect(
+      within(nav)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Page Principale', 'Profil', 'Commentaires', 'Contact']);
+    // The screen itself is kept as it was (it redraws only by itself, so its title is still English).
+    expect(within(main).getByRole('heading', { name: 'Main Page' })).toBe(matches);
   });
 
   it('opens on the matches screen and mounts only the selected tab', async () => {

@@ -1,16 +1,19 @@
 import { Component, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FirebaseController } from './FirebaseController.ts';
+import { showDocumentLanguage } from './platform/documentLanguage.ts';
 import { errorText } from './platform/errorText.ts';
 import { configFromEnv, initFirebase, preloadFirestore } from './platform/firebaseApp.ts';
 import { afterFirstContent } from './platform/firstContent.ts';
-import { lazyScreen } from './platform/lazyScreen.tsx';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
-import { OfflineNotice } from './platform/OfflineNotice.tsx';
-import { TransientMessageHost } from './platform/snackbar.tsx';
 import { Translation } from './Translation.ts';
-import { PlainCentered, PlainProgress } from './ui/plain.tsx';
+import { lazyScreen } from './ui/lazyScreen.tsx';
+import { OfflineNotice } from './ui/OfflineNotice.tsx';
+import { Failure, Progress } from './ui/Progress.tsx';
+import { TransientMessageHost } from './ui/snackbar.tsx';
+import { colors } from './ui/colors.ts';
+import { useLoad } from './ui/useLoad.ts';
 
 // Screens load on demand, so the sign-in screen does not carry the tab screens' code. The gate and the
 // sign-in screen are drawn without the component library, which arrives with the tab shell.
@@ -31,7 +34,7 @@ const CommentsPage = lazyScreen(
   (m) => m.CommentsPage,
 );
 const TabBar = lazyScreen(
-  () => import('./TabBar.tsx'),
+  () => import('./ui/TabBar.tsx'),
   (m) => m.TabBar,
 );
 const ContactsPage = lazyScreen(
@@ -52,6 +55,7 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
     registerBackgroundMessageHandler();
     // 5. The saved language, before the first screen.
     await Translation.loadLanguagePreference();
+    showDocumentLanguage(Translation.mainPTr.lang);
   } catch (err) {
     console.error(err);
     showStartupFailure(root, err);
@@ -64,7 +68,7 @@ export async function main(root: HTMLElement = document.getElementById('root')!)
 function showStartupFailure(root: HTMLElement | null, err: unknown): void {
   const line = document.createElement('p');
   line.setAttribute('role', 'alert');
-  line.style.cssText = 'margin:0;padding:24px 16px;color:#fff;font:16px/1.4 sans-serif';
+  line.style.cssText = `margin:0;padding:24px 16px;color:${colors.white};font:16px/1.4 sans-serif`;
   line.textContent = `Tipsora could not start: ${errorText(err)}`;
   (root ?? document.body).replaceChildren(line);
 }
@@ -75,7 +79,7 @@ export function MyApp(): ReactNode {
     <>
       <NavigatorProvider home={newGate} gate={newGate} />
       <TransientMessageHost />
-      <OfflineNotice />
+      <OfflineNotice message={() => Translation.mainSentences.Offline} />
     </>
   );
 }
@@ -85,37 +89,26 @@ export function newGate(): ReactElement {
   return <HomePage controller={new FirebaseController()} />;
 }
 
-type Check = { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'done'; signedIn: boolean };
-
+// HomePage is the sign-in gate, not a home screen; the tab shell is MainPage.
 /** The sign-in gate: asks once, when created, and shows the sign-in screen or the tab shell in its place. */
 export function HomePage({ controller }: { controller: FirebaseController }): ReactNode {
-  const [check, setCheck] = useState<Check>({ state: 'waiting' });
-  useEffect(() => {
-    let current = true;
-    controller.isUserSignedIn().then(
-      async (signedIn) => {
-        // The chosen screen's code first, so it draws at once instead of behind a fallback; the tab
-        // shell's first screen reads the database at once, so Firestore's code comes with it.
-        await (signedIn
-          ? Promise.all([CouponsPage.preload(), TabBar.preload(), preloadFirestore()])
-          : EntryPage.preload()
-        ).catch(() => {});
-        if (current) setCheck({ state: 'done', signedIn: signedIn === true });
-      },
-      (error: unknown) => current && setCheck({ state: 'error', error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [controller]);
+  const check = useLoad(0, async () => {
+    const signedIn = await controller.isUserSignedIn();
+    // The chosen screen's code first, so it draws at once instead of behind a fallback; the tab shell's
+    // first screen reads the database at once, so Firestore's code comes with it.
+    await (signedIn
+      ? Promise.all([CouponsPage.preload(), TabBar.preload(), preloadFirestore()])
+      : EntryPage.preload()
+    ).catch(() => {});
+    return signedIn === true;
+  });
 
-  if (check.state === 'waiting') return <PlainProgress />;
-  if (check.state === 'error')
-    return <PlainCentered light>{`Error: ${errorText(check.error)}`}</PlainCentered>;
+  if (check.state === 'waiting') return <Progress ground="blue" />;
+  if (check.state === 'error') return <Failure prefix="Error: " error={check.error} />;
   return (
     <LoadFailure>
-      <Suspense fallback={<PlainProgress />}>
-        {check.signedIn ? <MainPage controller={controller} /> : <EntryPage />}
+      <Suspense fallback={<Progress ground="blue" />}>
+        {check.value ? <MainPage controller={controller} /> : <EntryPage />}
       </Suspense>
     </LoadFailure>
   );
@@ -129,7 +122,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
   }
   render(): ReactNode {
     if (this.state.error === null) return this.props.children;
-    return <PlainCentered light>{`Error: ${errorText(this.state.error)}`}</PlainCentered>;
+    return <Failure prefix="Error: " error={this.state.error} />;
   }
 }
 
@@ -141,9 +134,13 @@ const tabLabels = () => [
   Translation.contactPTr.Title,
 ];
 
+// MainPage is the tab shell (the four tabs), not the matches screen, which is CouponsPage.
 /** The tab shell: only the selected tab's screen is mounted, so leaving a tab discards its state. */
 export function MainPage({ controller }: { controller: FirebaseController }): ReactNode {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // A tap rebuilds the shell even on the selected tab (its labels follow the language then), so the
+  // build counts as state of its own beside the index.
+  const [{ selectedIndex }, setShell] = useState({ selectedIndex: 0, build: 0 });
+  const select = (index: number) => setShell((s) => ({ selectedIndex: index, build: s.build + 1 }));
   // The other tabs' code arrives while the user reads the first one, so a tap shows its screen at once;
   // it waits for the first screen's content, so nothing is queued in front of that.
   useEffect(
@@ -169,12 +166,12 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
     <div className="tp-shell">
       <main>
         {/* Keyed, so a tab left while its code was still loading is made anew on return. */}
-        <Suspense key={selectedIndex} fallback={<PlainProgress />}>
+        <Suspense key={selectedIndex} fallback={<Progress ground="blue" />}>
           {pages[selectedIndex]}
         </Suspense>
       </main>
       <Suspense fallback={<div className="tp-tabbar-space" />}>
-        <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+        <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={select} />
       </Suspense>
     </div>
   );

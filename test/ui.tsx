@@ -2,8 +2,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { NavigatorProvider, type RouteBuilder } from '../app/platform/navigation.tsx';
-import { TransientMessageHost } from '../app/platform/snackbar.tsx';
-import { theme } from '../app/platform/theme.ts';
+import { TransientMessageHost } from '../app/ui/snackbar.tsx';
+import { theme } from '../app/ui/theme.ts';
 
 /**
  * Renders a screen as the app hosts it: theme, route stack and transient messages.

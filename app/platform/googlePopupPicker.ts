@@ -8,10 +8,8 @@ import {
   signInWithPopup,
   signOut,
 } from 'firebase/auth';
-import { Translation } from '../Translation.ts';
 import { appConfig } from './firebaseApp.ts';
-import type { GoogleAccountTokens } from './googleSignIn.ts';
-import { showTransientMessage } from './snackbar.tsx';
+import type { GoogleAccountTokens, PickerEvents } from './googleSignIn.ts';
 
 const pickerAppName = 'google-picker';
 let pickerAuth: Auth | undefined;
@@ -41,7 +39,7 @@ function codeOf(err: unknown): string | undefined {
 }
 
 /** Google's own account chooser in a popup. */
-export async function pickWithGooglePopup(): Promise<GoogleAccountTokens | null> {
+export async function pickWithGooglePopup(events: PickerEvents = {}): Promise<GoogleAccountTokens | null> {
   const pickerAuth = auth();
   try {
     const result = await signInWithPopup(pickerAuth, new GoogleAuthProvider());
@@ -54,7 +52,7 @@ export async function pickWithGooglePopup(): Promise<GoogleAccountTokens | null>
     const code = codeOf(err);
     if (code && cancelCodes.has(code)) return null;
     if (code === 'auth/popup-blocked') {
-      showTransientMessage({ message: Translation.loginPTr.AllowPopups });
+      events.onPopupBlocked?.();
       return null;
     }
     throw err;

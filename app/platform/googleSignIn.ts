@@ -6,7 +6,13 @@ export interface GoogleAccountTokens {
   accessToken: string | null;
 }
 
-type Picker = () => Promise<GoogleAccountTokens | null>;
+/** What the caller shows when the chooser cannot open; the texts are the caller's. */
+export interface PickerEvents {
+  /** The browser blocked Google's popup: the user should allow popups and try again. */
+  onPopupBlocked?: () => void;
+}
+
+type Picker = (events: PickerEvents) => Promise<GoogleAccountTokens | null>;
 
 function onLocalBackend(): boolean {
   try {
@@ -23,7 +29,7 @@ let loading: Promise<Picker> | undefined;
 function loadPicker(): Promise<Picker> {
   loading ??= (
     onLocalBackend()
-      ? import('./LocalAccountPicker.tsx').then((m) => m.openLocalAccountPicker)
+      ? import('../localBackend/LocalAccountPicker.tsx').then((m) => m.openLocalAccountPicker)
       : import('./googlePopupPicker.ts').then((m) => m.pickWithGooglePopup)
   ).catch((err: unknown) => {
     loading = undefined;
@@ -41,7 +47,7 @@ export function prepareGoogleAccountPicker(): void {
  * Lets the user choose a Google account; yields its tokens, or null when the user cancels.
  * Choosing an account signs nobody in: the caller builds the credential from the tokens.
  */
-export async function pickGoogleAccount(): Promise<GoogleAccountTokens | null> {
+export async function pickGoogleAccount(events: PickerEvents = {}): Promise<GoogleAccountTokens | null> {
   const pick = await loadPicker();
-  return pick();
+  return pick(events);
 }

@@ -1,15 +1,14 @@
 // Pure formatting of the tips screens: success rates, odds, dates and the fields of a tip or coupon.
 // Every reader here is total: a missing or malformed field gives `dash`, never an exception.
 
+import type { DocumentMap } from '../FirebaseController.ts';
 import { formatDate, formatTime } from '../platform/datetime.ts';
 
 /** Stands in for a field that is missing or cannot be read. */
 export const dash = '–';
 
-export type DocMap = Record<string, unknown>;
-
 /** The won/lost counts of a list by its "isWinner" texts; every other value is undecided. */
-export function countOutcomes(list: readonly DocMap[]): { won: number; lost: number } {
+export function countOutcomes(list: readonly DocumentMap[]): { won: number; lost: number } {
   let won = 0;
   let lost = 0;
   for (const entry of list) {
@@ -29,14 +28,14 @@ export function fixedHalfUp(value: number, digits: number): string {
 }
 
 /** W / (W + L) × 100 with two decimals; null when nothing is decided yet (0 / 0). */
-export function successRate(list: readonly DocMap[]): string | null {
+export function successRate(list: readonly DocumentMap[]): string | null {
   const { won, lost } = countOutcomes(list);
   if (won + lost === 0) return null;
   return fixedHalfUp((won / (won + lost)) * 100, 2);
 }
 
 /** The header line: title, " - ", "%", then the rate, or a dash while no tip is decided. */
-export function successRateText(title: string, list: readonly DocMap[]): string {
+export function successRateText(title: string, list: readonly DocumentMap[]): string {
   return `${title} - %${successRate(list) ?? dash}`;
 }
 
@@ -111,20 +110,24 @@ const descriptionKeys: Readonly<Record<string, string>> = {
 };
 
 /** The coupon's description in `lang`; "" for a code other than the four, a dash when the field is unusable. */
-export function couponDescription(coupon: DocMap, lang: string): string {
+export function couponDescription(coupon: DocumentMap, lang: string): string {
   const key = Object.hasOwn(descriptionKeys, lang) ? descriptionKeys[lang] : undefined;
   if (key === undefined) return '';
   return fieldText(coupon[key]);
 }
 
-/** A coupon's "Forms" as a list of maps; a missing or malformed list gives none, a malformed entry an empty map. */
-export function couponForms(coupon: DocMap): DocMap[] {
-  const forms = coupon.Forms;
-  if (!Array.isArray(forms)) return [];
-  return forms.map((entry) => (isDocMap(entry) ? entry : {}));
+/** A list result as maps: anything but a list gives none, an entry that is not a map an empty map. */
+export function asMaps(value: unknown): DocumentMap[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry) => (isDocumentMap(entry) ? entry : {}));
 }
 
-export function isDocMap(value: unknown): value is DocMap {
+/** A coupon's "Forms" as a list of maps (see asMaps). */
+export function couponForms(coupon: DocumentMap): DocumentMap[] {
+  return asMaps(coupon.Forms);
+}
+
+export function isDocumentMap(value: unknown): value is DocumentMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

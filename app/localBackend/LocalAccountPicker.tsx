@@ -15,10 +15,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { isWellFormedEmail } from '../platform/emailAddress.ts';
+import type { GoogleAccountTokens } from '../platform/googleSignIn.ts';
+import { colors, theme } from '../ui/theme.ts';
 import { type DemoGoogleAccount, demoGoogleAccounts, fakeGoogleIdToken } from './demoAccounts.ts';
-import { isWellFormedEmail } from './emailAddress.ts';
-import type { GoogleAccountTokens } from './googleSignIn.ts';
-import { theme, themeBlue } from './theme.ts';
 
 /** The tokens of an account on the local backend: the Auth emulator's fake Google ID token, no access token. */
 export function localAccountTokens(account: DemoGoogleAccount): GoogleAccountTokens {
@@ -73,7 +73,7 @@ export function LocalAccountPicker({
           {demoGoogleAccounts.map((account) => (
             <ListItemButton key={account.email} onClick={() => onDone(account)}>
               <ListItemAvatar>
-                <Avatar sx={{ bgcolor: themeBlue, color: '#FFFFFF' }} aria-hidden>
+                <Avatar sx={{ bgcolor: colors.blue, color: colors.white }} aria-hidden>
                   {account.name.slice(0, 1)}
                 </Avatar>
               </ListItemAvatar>

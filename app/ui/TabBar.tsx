@@ -5,8 +5,8 @@ import Person from '@mui/icons-material/Person';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import type { ReactNode } from 'react';
-import { themeRed } from './platform/theme.ts';
-import { Themed } from './ui/Themed.tsx';
+import { Themed } from './Themed.tsx';
+import { colors } from './theme.ts';
 
 // In tab order: matches, profile, comments, contact.
 const icons = [
@@ -41,7 +41,7 @@ function Bar({
       showLabels
       value={selectedIndex}
       onChange={(_, index: number) => onSelect(index)}
-      sx={{ bgcolor: themeRed, height: 64, flexShrink: 0 }}
+      sx={{ bgcolor: colors.red, height: 64, flexShrink: 0 }}
     >
       {labels.map((label, index) => (
         <BottomNavigationAction
@@ -49,10 +49,10 @@ function Bar({
           label={label}
           icon={icons[index]}
           sx={{
-            bgcolor: themeRed,
-            color: '#FFFFFF',
+            bgcolor: colors.red,
+            color: colors.white,
             minWidth: 0,
-            '&.Mui-selected': { color: '#FFE082' },
+            '&.Mui-selected': { color: colors.selectedTab },
             '& .MuiBottomNavigationAction-label': { fontSize: 12, '&.Mui-selected': { fontSize: 13 } },
           }}
         />

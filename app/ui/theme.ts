@@ -1,20 +1,22 @@
 import { createTheme } from '@mui/material/styles';
 
-export const themeRed = '#B81414';
-export const themeBlue = '#1414B8';
+export { type ColorName, colors, colorVariables, themeBlue, themeRed } from './colors.ts';
+
+import { colors, colorVariables } from './colors.ts';
 
 /** Red app bars, tab items and buttons; blue screen backgrounds; white titles and button texts. */
 export const theme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: themeRed, contrastText: '#FFFFFF' },
-    secondary: { main: themeBlue, contrastText: '#FFFFFF' },
-    background: { default: themeBlue },
+    primary: { main: colors.red, contrastText: colors.white },
+    secondary: { main: colors.blue, contrastText: colors.white },
+    background: { default: colors.blue },
   },
   components: {
     MuiAppBar: { defaultProps: { elevation: 2, color: 'primary' } },
     // Button texts are shown as the catalogue writes them, not upper-cased.
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
+    MuiCssBaseline: { styleOverrides: { ':root': colorVariables } },
   },
 });

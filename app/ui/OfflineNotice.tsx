@@ -1,6 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { Translation } from '../Translation.ts';
-import { cloudOffIconPath, PlainIcon } from '../ui/plain.tsx';
+import { colors } from './colors.ts';
+import { cloudOffIconPath, PlainIcon } from './plain.tsx';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -11,8 +11,11 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-/** A bar above everything while the device is offline: the shell still starts, its data cannot load. */
-export function OfflineNotice(): ReactNode {
+/**
+ * A bar above everything while the device is offline: the shell still starts, its data cannot load.
+ * Part of the first screen, so drawn without the component library.
+ */
+export function OfflineNotice({ message }: { message: () => string }): ReactNode {
   const online = useSyncExternalStore(
     subscribe,
     () => navigator.onLine,
@@ -20,9 +23,9 @@ export function OfflineNotice(): ReactNode {
   );
   if (online) return null;
   return (
-    <div role="status" className="tp-offline">
+    <div role="status" className="tp-offline" style={{ background: colors.offline, color: colors.white }}>
       <PlainIcon name="CloudOff" path={cloudOffIconPath} />
-      {Translation.mainSentences.Offline}
+      {message()}
     </div>
   );
 }

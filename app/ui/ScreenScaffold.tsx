@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { themeBlue } from './platform/theme.ts';
-import { Themed } from './ui/Themed.tsx';
+import { Themed } from './Themed.tsx';
+import { colors } from './theme.ts';
 
 /** A screen: red app bar with a centred white title, blue body filling the rest of the height. */
 export function ScreenScaffold(props: Parameters<typeof Scaffold>[0]): ReactNode {
@@ -29,7 +29,7 @@ function Scaffold({
   titleSize?: number;
 }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: themeBlue }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: colors.blue }}>
       <AppBar position="static">
         <Toolbar sx={{ position: 'relative', justifyContent: 'space-between', minHeight: 56 }}>
           <Box sx={{ minWidth: 48, display: 'flex', alignItems: 'center' }}>{leading}</Box>
@@ -40,7 +40,7 @@ function Scaffold({
               left: 64,
               right: 64,
               textAlign: 'center',
-              color: '#FFFFFF',
+              color: colors.white,
               fontWeight: 700,
               fontSize: titleSize,
               whiteSpace: 'nowrap',
