@@ -8,11 +8,11 @@ import { afterFirstContent } from './platform/firstContent.ts';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
 import { Translation } from './Translation.ts';
+import { colors } from './ui/colors.ts';
 import { lazyScreen } from './ui/lazyScreen.tsx';
 import { OfflineNotice } from './ui/OfflineNotice.tsx';
 import { Failure, Progress } from './ui/Progress.tsx';
 import { TransientMessageHost } from './ui/snackbar.tsx';
-import { colors } from './ui/colors.ts';
 import { useLoad } from './ui/useLoad.ts';
 
 // Screens load on demand, so the sign-in screen does not carry the tab screens' code. The gate and the
