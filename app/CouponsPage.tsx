@@ -66,7 +66,8 @@ export function CouponsPage(): ReactNode {
   }));
 
   const getMatchesToCalc = () => getMenuItems(controller, build.selectedMenu);
-  const header = useLoad(build.id, getMatchesToCalc);
+  // The rate draws behind the list: the first card shows as soon as the list's query answers.
+  const header = useLoad(build.id, getMatchesToCalc, { behind: true });
   const list = useLoad(build.id, () => getMenuItems(controller, build.selectedMenu));
   useEffect(() => {
     if (list.state !== 'waiting') markFirstContent();

@@ -47,6 +47,8 @@ export function VirtualCards<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimate,
     overscan: 3,
+    // Re-measured rows draw in React's own time, not in a synchronous render inside its commit.
+    useFlushSync: false,
     initialRect: phone,
     observeElementRect: observeRect,
     // Unrounded, so the cards sit where a plain list puts them, to the fraction of a pixel.
