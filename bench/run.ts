@@ -408,7 +408,14 @@ async function couponsScreen(browser: Browser, stack: Stack, state: string, n: n
       }
       await stack.resetStats();
       times.push(
-        await timeFromClick(page, () => menu(page, 'Coupons').click(), '[data-testid="coupon-card"]', n),
+        // The list is drawn once every coupon and its Forms are in; only the cards near the viewport are
+        // in the page, each row telling the list's size.
+        await timeFromClick(
+          page,
+          () => menu(page, 'Coupons').click(),
+          `li[aria-setsize="${n}"] [data-testid="coupon-card"]`,
+          1,
+        ),
       );
       requests = (await settledStats(stack, 3)).requests;
     }
@@ -422,7 +429,7 @@ async function couponsScreen(browser: Browser, stack: Stack, state: string, n: n
     ? `${ms(times[0]!)} first · ${ms(median(later))} = ${rt(median(later))} later`
     : ms(times[0]!);
   row(
-    `Coupons screen, ${n} coupons: press → last coupon card`,
+    `Coupons screen, ${n} coupons: press → the list drawn, all loaded`,
     value,
     '',
     `${n} active coupons × 3 matches; ${requests} requests a visit (3 × (1 + ${n}), sequential within each load)` +
@@ -466,7 +473,7 @@ async function lighthouse(stack: Stack): Promise<void> {
   goalRow({
     measure,
     value: `${score} · LCP ${sec(lcp)} · TBT ${ms(tbt)} · CLS ${cls.toFixed(3)}`,
-    limit: `first paint ${sec(fcp)} (the HTML and its logo over simulated slow 4G)`,
+    limit: `its first contentful paint: ${sec(fcp)} (simulated slow 4G)`,
     goal,
     met: score >= 98 && lcp <= 2000 && tbt <= 50 && cls === 0,
     notes:

@@ -1,0 +1,3 @@
+import { baselineBytes } from '../lib/baseline.ts';
+
+console.log(await baselineBytes());
