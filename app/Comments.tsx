@@ -225,7 +225,8 @@ export function CreateCommentForm({
 export function CommentsPage(): ReactNode {
   const [controller] = useState(() => new FirebaseController());
   const [formKey, setFormKey] = useState<number | null>(null);
-  const loaded = useLoad(0, () => controller.getComments());
+  const loadComments = () => controller.getComments();
+  const loaded = useLoad(0, loadComments);
   const comments = loaded.state === 'done' ? loaded.value : [];
 
   return (

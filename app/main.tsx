@@ -8,6 +8,7 @@ import { afterFirstContent } from './platform/firstContent.ts';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
 import { Translation } from './Translation.ts';
+import { AppFrame } from './ui/AppFrame.tsx';
 import { colors } from './ui/colors.ts';
 import { lazyScreen } from './ui/lazyScreen.tsx';
 import { OfflineNotice } from './ui/OfflineNotice.tsx';
@@ -76,11 +77,10 @@ function showStartupFailure(root: HTMLElement | null, err: unknown): void {
 /** The application root: its only content is the navigator with a new gate as home. */
 export function MyApp(): ReactNode {
   return (
-    <>
+    <AppFrame notice={<OfflineNotice message={() => Translation.mainSentences.Offline} />}>
       <NavigatorProvider home={newGate} gate={newGate} />
       <TransientMessageHost />
-      <OfflineNotice message={() => Translation.mainSentences.Offline} />
-    </>
+    </AppFrame>
   );
 }
 

@@ -7,6 +7,7 @@
 //
 //   npm run bench -- [--latency 100] [--runs 5] [--lighthouse-runs 5] [--matches 500]
 //                    [--no-lighthouse] [--no-extra] [--no-readme]
+//                    [--firestore google|local]  (else TIPSORA_FIRESTORE, else Google's emulator where it runs)
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { signInAsNewUser } from '../e2e/helpers.ts';
+import { chooseFirestore } from '../local/backend.ts';
 import { readSeed } from '../local/seed/load.ts';
 import { baselineBytes } from './lib/baseline.ts';
 import { launchChromium, phoneContext } from './lib/chromium.ts';
@@ -34,8 +36,17 @@ const { values: args } = parseArgs({
     'no-extra': { type: 'boolean', default: false },
     'no-readme': { type: 'boolean', default: false },
     out: { type: 'string', default: path.join(import.meta.dirname, 'results.md') },
+    firestore: { type: 'string' },
   },
 });
+// The stack and the extra scripts are child processes: they read the choice from the environment.
+if (args.firestore !== undefined) process.env.TIPSORA_FIRESTORE = args.firestore;
+try {
+  chooseFirestore();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(2);
+}
 
 function count(name: string, raw: string, min: number, max: number): number {
   const n = Number(raw);
@@ -589,7 +600,7 @@ function machineLine(): string {
 
 const when = (d: Date) => `${d.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 
-function report(started: Date, chromiumVersion: string): string {
+function report(started: Date, chromiumVersion: string, firestore: string): string {
   const lines = [
     '# Tipsora benchmark',
     '',
@@ -598,6 +609,8 @@ function report(started: Date, chromiumVersion: string): string {
       '(CORS preflights included; the Auth emulator and the app files have no added delay), ' +
       `Chromium ${chromiumVersion} on a 390 × 844 phone viewport. RT is one round trip of that latency; ` +
       'each limit is measured in the same run.',
+    '',
+    `${firestore} Delay and counts are added by the proxy in front of it.`,
     '',
     machineLine(),
     '',
@@ -613,11 +626,11 @@ function report(started: Date, chromiumVersion: string): string {
 }
 
 /** The README's short summary: the goals, met or not, and where the whole table is. */
-function summary(started: Date): string {
+function summary(started: Date, firestore: string): string {
   const goals = rows.filter((r) => r.met !== undefined);
   const met = goals.filter((r) => r.met).length;
   return [
-    `Last run ${when(started)}, ${latency} ms per Firestore request; ${machineLine()}`,
+    `Last run ${when(started)}, ${latency} ms per Firestore request. ${firestore} ${machineLine()}`,
     `${met} of ${goals.length} goals met. Full table: [bench/results.md](bench/results.md).`,
     '',
     '| Measure | Value | Goal |',
@@ -695,13 +708,15 @@ async function main(): Promise<void> {
     console.error('bench/firestoreQuery.ts…');
     await extraScript('firestoreQuery.ts', [], 300_000);
   }
-  const text = report(started, chromiumVersion);
+  const text = report(started, chromiumVersion, stack.firestore);
   process.stdout.write(text);
   writeFileSync(args.out, text);
   console.error(`Written to ${path.relative(process.cwd(), args.out)}`);
   if (!args['no-readme']) {
     console.error(
-      writeSummary(summary(started)) ? 'README summary updated' : 'README has no summary markers',
+      writeSummary(summary(started, stack.firestore))
+        ? 'README summary updated'
+        : 'README has no summary markers',
     );
   }
 }

@@ -6,7 +6,7 @@ import { admin, e2eAuthHost, e2eProjectId, signInAsNewUser, uniqueEmail } from '
 /** The Auth emulator's account for an e-mail, asked as administrator; null when there is none. */
 async function authAccount(email: string): Promise<{ localId: string } | null> {
   const res = await fetch(
-    `http://${e2eAuthHost}/identitytoolkit.googleapis.com/v1/projects/${e2eProjectId}/accounts:lookup`,
+    `http://${e2eAuthHost()}/identitytoolkit.googleapis.com/v1/projects/${e2eProjectId}/accounts:lookup`,
     {
       method: 'POST',
       headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },

@@ -1,13 +1,24 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { AdminRest } from '../local/firestore/adminRest.ts';
+import type { StackMetadata } from '../playwright.config.ts';
 
-/** The e2e stack (see playwright.config.ts): one seeded project shared by every test. */
+/** The e2e stack of the running test's project (see playwright.config.ts): one seeded project shared by its tests. */
 export const e2eProjectId = process.env.E2E_PROJECT_ID ?? 'demo-tipsora-e2e';
-export const e2eFirestoreHost = `127.0.0.1:${process.env.E2E_FIRESTORE_PORT}`;
-export const e2eAuthHost = `127.0.0.1:${process.env.E2E_AUTH_PORT}`;
+
+function stack(): StackMetadata {
+  return test.info().project.metadata as StackMetadata;
+}
+
+export function e2eFirestoreHost(): string {
+  return stack().firestoreHost;
+}
+
+export function e2eAuthHost(): string {
+  return stack().authHost;
+}
 
 export function admin(): AdminRest {
-  return new AdminRest(e2eFirestoreHost, e2eProjectId);
+  return new AdminRest(e2eFirestoreHost(), e2eProjectId);
 }
 
 export function uniqueEmail(tag = 'user'): string {

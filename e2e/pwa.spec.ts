@@ -35,7 +35,19 @@ test('starts offline from the cached shell and says that data needs a connection
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Login Page' })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'You are offline.' })).toBeVisible();
+  const notice = page.getByRole('status').filter({ hasText: 'You are offline.' });
+  await expect(notice).toBeVisible();
+  // The notice takes its own space above the app bar, which stays whole and reachable.
+  const noticeBox = (await notice.boundingBox())!;
+  const barBox = (await page.getByRole('banner').boundingBox())!;
+  expect(barBox.y).toBeGreaterThanOrEqual(noticeBox.y + noticeBox.height - 0.5);
+  const title = page.getByRole('heading', { name: 'Login Page' });
+  expect(
+    await title.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    }),
+  ).toBe(true);
   await page.screenshot({ path: 'test-results/screens/offline.png' });
 
   await context.setOffline(false);

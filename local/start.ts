@@ -1,10 +1,17 @@
-// `npm start`: the Auth emulator, the local Firestore server (seeded when empty) and the app, on 127.0.0.1.
+// `npm start`: the Auth emulator, a Firestore (seeded when empty) and the app, on 127.0.0.1.
 // Flags: --memory (nothing persists), --build (production build served instead of the dev server),
-// --latency MS (delay added to every Firestore request), --reset (restore the demo content), --reset-only.
+// --latency MS (delay added to every Firestore request), --reset (restore the demo content), --reset-only,
+// --firestore google|local (which Firestore; else TIPSORA_FIRESTORE, else Google's emulator where it can run).
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Backend, startBackend } from './backend.ts';
+import {
+  type Backend,
+  chooseFirestore,
+  describeChoice,
+  type FirestoreChoice,
+  startBackend,
+} from './backend.ts';
 import { AdminRest } from './firestore/adminRest.ts';
 import { assertPortFree, portFromEnv } from './ports.ts';
 import { ensureGuestAccount, loadSeed } from './seed/load.ts';
@@ -16,6 +23,7 @@ const { values: flags } = parseArgs({
     reset: { type: 'boolean', default: false },
     'reset-only': { type: 'boolean', default: false },
     latency: { type: 'string' },
+    firestore: { type: 'string' },
   },
 });
 
@@ -42,7 +50,19 @@ async function resetOnly(): Promise<void> {
   console.log(`Restored the demo content (${count} documents) on the running server.`);
 }
 
+function latencyMs(): number | undefined {
+  if (flags.latency === undefined) return undefined;
+  const ms = Number(flags.latency);
+  if (!Number.isFinite(ms) || ms < 0 || ms > 60_000) {
+    throw new Error(`--latency ${flags.latency}: expected milliseconds between 0 and 60000.`);
+  }
+  return ms;
+}
+
 async function run(): Promise<void> {
+  const choice: FirestoreChoice = chooseFirestore(flags.firestore);
+  const latency = latencyMs();
+  console.log(describeChoice(choice));
   if (flags.reset) rmSync(dataDir, { recursive: true, force: true });
   await assertPortFree(ports.app, 'TIPSORA_APP_PORT');
   await assertPortFree(ports.auth, 'TIPSORA_AUTH_PORT');
@@ -52,8 +72,9 @@ async function run(): Promise<void> {
     projectId,
     authPort: ports.auth,
     firestorePort: ports.firestore,
+    choice,
     dataDir: flags.memory ? undefined : dataDir,
-    latencyMs: flags.latency ? Number(flags.latency) : undefined,
+    latencyMs: latency,
   });
   let stopping = false;
   const closers: Array<() => Promise<unknown>> = [() => backend.stop()];
@@ -95,7 +116,7 @@ async function run(): Promise<void> {
     }
     console.log(`\nTipsora is running at http://127.0.0.1:${ports.app}/`);
     console.log(
-      `  Auth emulator   ${backend.authHost}   Firestore ${backend.firestoreHost}   project ${projectId}`,
+      `  Auth emulator   ${backend.authHost}   Firestore ${backend.firestoreHost} (${choice.kind})   project ${projectId}`,
     );
     console.log(
       '  Demo Google accounts: alex.demo@example.com, guest.demo@example.com (a guest). Ctrl-C stops.',

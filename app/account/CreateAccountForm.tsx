@@ -142,20 +142,8 @@ export function CreateAccountForm({
               },
             }}
           />
-          <TextField
-            label={Translation.profilePTr.Password}
-            type="password"
-            autoComplete="new-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          <TextField
-            label={Translation.profilePTr.Password}
-            type="password"
-            autoComplete="new-password"
-            value={again}
-            onChange={(e) => setAgain(e.target.value)}
-          />
+          <PasswordField value={password} onChange={setPassword} />
+          <PasswordField value={again} onChange={setAgain} />
           {problem && (
             <Alert severity="error" role="alert">
               {problem}
@@ -204,4 +192,17 @@ async function signInWithGoogle(controller: FirebaseController, account: GoogleA
     GoogleAuthProvider.credential(account.idToken, account.accessToken),
   );
   await controller.createNewGoogleUser();
+}
+
+/** A hidden password input; both of the form's carry the same label. */
+function PasswordField({ value, onChange }: { value: string; onChange: (value: string) => void }): ReactNode {
+  return (
+    <TextField
+      label={Translation.profilePTr.Password}
+      type="password"
+      autoComplete="new-password"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
 }

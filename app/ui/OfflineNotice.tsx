@@ -12,7 +12,7 @@ function subscribe(onChange: () => void): () => void {
 }
 
 /**
- * A bar above everything while the device is offline: the shell still starts, its data cannot load.
+ * A bar above the screens while the device is offline: the shell still starts, its data cannot load.
  * Part of the first screen, so drawn without the component library.
  */
 export function OfflineNotice({ message }: { message: () => string }): ReactNode {

@@ -1,5 +1,5 @@
-// The colours alone, without the component library's theme: the first screen draws with these before
-// the library has arrived.
+// The colours and the frame's measures alone, without the component library's theme: the first screen
+// draws with these before the library has arrived.
 
 /** Every colour the screens draw with, by what it means. */
 export const colors = {
@@ -41,3 +41,9 @@ export const colorVariables: Readonly<Record<`--color-${string}`, string>> = Obj
     value,
   ]),
 );
+
+/** The widest the app's column grows: a large phone; wider windows show the blue around it. */
+export const frameMaxWidth = 520;
+
+/** The element that holds the screens; dialogs and menus open inside it, not over the whole window. */
+export const screenAreaId = 'app-screen';

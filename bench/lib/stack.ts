@@ -14,6 +14,8 @@ export interface Stack {
   authHost: string;
   buildDir: string;
   admin: AdminRest;
+  /** The start line saying which Firestore serves the stack, and why. */
+  firestore: string;
   /** Firestore requests and documents read in the project since the last reset. */
   stats(): Promise<{ requests: number; documentsRead: number }>;
   resetStats(): Promise<void>;
@@ -111,6 +113,7 @@ export async function startStack(opts: {
     authHost: `127.0.0.1:${ports.auth}`,
     buildDir,
     admin: new AdminRest(firestoreHost, opts.projectId),
+    firestore: /^Firestore: .*$/m.exec(output)?.[0] ?? 'Firestore: unknown',
     stats: async () => {
       const res = await fetch(statsUrl);
       if (!res.ok) throw new Error(`GET ${statsUrl}: ${res.status}`);

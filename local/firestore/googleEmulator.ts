@@ -1,6 +1,6 @@
 // Google's Cloud Firestore emulator (Java): where it is found, and starting it on 127.0.0.1.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, realpathSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
@@ -20,7 +20,7 @@ export function findGoogleEmulator(env: NodeJS.ProcessEnv = process.env): Emulat
     }
     return { found: true, java, jar: path.resolve(setting), where: 'TIPSORA_FIRESTORE_EMULATOR_JAR' };
   }
-  const cache = path.join(homedir(), '.cache', 'firebase', 'emulators');
+  const cache = path.join(env.HOME || homedir(), '.cache', 'firebase', 'emulators');
   if (existsSync(cache)) {
     const jars = readdirSync(cache)
       .filter((f) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(f))
@@ -65,7 +65,31 @@ function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
 
 export interface GoogleEmulator {
   host: string; // 127.0.0.1:PORT
+  /** Writes the project's documents into a new export under `dir` (created if missing); gives its metadata file. */
+  exportTo(projectId: string, dir: string): Promise<string>;
   stop(): Promise<void>;
+}
+
+/** The newest export under `dir` (its `.overall_export_metadata` file), if any. */
+export function latestExport(dir: string): string | undefined {
+  if (!existsSync(dir)) return undefined;
+  const folders = readdirSync(dir)
+    .filter((f) => /^firestore_export_\d+$/.test(f))
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  for (const folder of folders.reverse()) {
+    const file = path.join(dir, folder, `${folder}.overall_export_metadata`);
+    if (existsSync(file)) return file;
+  }
+  return undefined;
+}
+
+/** Removes every export under `dir` but the one `keep` belongs to. */
+export function pruneExports(dir: string, keep: string): void {
+  const kept = path.basename(path.dirname(keep));
+  for (const folder of readdirSync(dir)) {
+    if (/^firestore_export_\d+$/.test(folder) && folder !== kept)
+      rmSync(path.join(dir, folder), { recursive: true, force: true });
+  }
 }
 
 export async function startGoogleEmulator(opts: {
@@ -112,7 +136,25 @@ export async function startGoogleEmulator(opts: {
     await stop();
     throw err;
   }
-  return { host, stop };
+  const exportTo = async (projectId: string, dir: string): Promise<string> => {
+    const target = path.resolve(dir);
+    mkdirSync(target, { recursive: true });
+    const res = await fetch(`http://${host}/emulator/v1/projects/${encodeURIComponent(projectId)}:export`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        database: `projects/${projectId}/databases/(default)`,
+        export_directory: target,
+      }),
+    });
+    if (!res.ok)
+      throw new Error(`Exporting ${projectId} to ${target} failed (${res.status}): ${await res.text()}`);
+    const written = latestExport(target);
+    if (!written) throw new Error(`Exporting ${projectId} to ${target} wrote no export.`);
+    pruneExports(target, written);
+    return written;
+  };
+  return { host, exportTo, stop };
 }
 
 async function waitUntilReady(host: string, child: ChildProcess, output: () => string): Promise<void> {

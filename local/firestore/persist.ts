@@ -1,9 +1,9 @@
-// One JSON file per project; replaced atomically (temp file, fsync, rename) so a crash leaves the old or the new file.
+// One JSON file per project; replaced atomically (temp file, fsync, rename, fsync of the folder) so a crash
+// leaves the old or the new file.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isValidId } from './query.ts';
 import { Database, type StoredDoc } from './store.ts';
-import { normalizeFields, parseTimestamp } from './values.ts';
+import { isValidPath, normalizeFields, parseTimestamp } from './values.ts';
 
 const FORMAT = 'tipsora-firestore';
 const VERSION = 1;
@@ -65,15 +65,14 @@ function parseFile(file: string, projectId: string, text: string): Map<string, D
     const db = new Database();
     for (const [docPath, raw] of Object.entries(docs)) {
       const segments = docPath.split('/');
-      if (segments.length % 2 !== 0 || !segments.every(isValidId))
-        throw damaged(file, `bad document path ${docPath}`);
+      if (!isValidPath(segments)) throw damaged(file, `bad document path ${docPath}`);
       if (!isObject(raw)) throw damaged(file, `document ${docPath} is not an object`);
       const createTime = typeof raw.createTime === 'string' ? parseTimestamp(raw.createTime) : null;
       const updateTime = typeof raw.updateTime === 'string' ? parseTimestamp(raw.updateTime) : null;
       if (!createTime || !updateTime) throw damaged(file, `document ${docPath} lacks its times`);
       let fields: StoredDoc['fields'];
       try {
-        fields = normalizeFields(raw.fields, docPath);
+        fields = normalizeFields(raw.fields, docPath, 0, { stored: true });
       } catch (err) {
         throw damaged(file, (err as Error).message);
       }
@@ -118,4 +117,16 @@ export async function writeAtomically(file: string, text: string): Promise<void>
     await handle.close();
   }
   await fs.rename(tmp, file);
+  await syncFolder(path.dirname(file));
+}
+
+/** The rename is durable only once the folder's entry is on disk too. */
+async function syncFolder(dir: string): Promise<void> {
+  if (process.platform === 'win32') return; // folders cannot be opened for syncing there
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }

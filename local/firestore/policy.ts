@@ -46,7 +46,7 @@ export function mayWrite(
 
 function hasExactly(fields: Fields, names: string[]): boolean {
   const keys = Object.keys(fields);
-  return keys.length === names.length && names.every((n) => n in fields);
+  return keys.length === names.length && names.every((n) => Object.hasOwn(fields, n));
 }
 
 const text = (v: Value | undefined): v is Value & { stringValue: string } => v?.stringValue !== undefined;

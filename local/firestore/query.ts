@@ -1,30 +1,30 @@
 // Structured queries: checked and compiled once per request, then run over one collection.
-import { invalid, unimplemented } from './errors.ts';
-import type { Database, StoredDoc } from './store.ts';
+import { ApiError, invalid, unimplemented } from './errors.ts';
 import {
-  compareStrings,
-  compareValues,
-  type Fields,
-  isNaNValue,
-  normalizeValue,
-  typeOrder,
-  type Value,
-} from './values.ts';
+  checkFacts,
+  compileFilter,
+  enumName,
+  type FieldPath,
+  fieldRef,
+  getField,
+  newFacts,
+  type Predicate,
+  samePath,
+} from './filters.ts';
+import type { Database, StoredDoc } from './store.ts';
+import { compareStrings, compareValues, isValidId, normalizeValue, type Value } from './values.ts';
+
+export { parseFieldPath } from './filters.ts';
+export { isValidId, isValidPath } from './values.ts';
+
+const DIRECTIONS = ['DIRECTION_UNSPECIFIED', 'ASCENDING', 'DESCENDING'];
+// Filters, orders and the parent together; Firestore refuses a query with more.
+const MAX_FILTERS_AND_ORDERS = 100;
 
 export interface Result {
   path: string; // relative: 'coupons/c1/Forms/f1'
   doc: StoredDoc;
 }
-
-/** A document as a filter sees it: '__name__' is its full name (prefix + id), made only when asked for. */
-interface Candidate {
-  prefix: string;
-  id: string;
-  fields: Fields;
-}
-
-type FieldPath = string[] | '__name__';
-type Predicate = (c: Candidate) => boolean;
 
 interface Order {
   field: FieldPath;
@@ -63,226 +63,26 @@ export function checkKeys(
   }
 }
 
-/** 'a.b', '`odd name`.c' → segments; '__name__' stays the document name. */
-export function parseFieldPath(raw: unknown, at: string): FieldPath {
-  if (typeof raw !== 'string' || raw === '') throw invalid(`${at}: a field path must be a non-empty text.`);
-  if (raw === '__name__') return '__name__';
-  const segments: string[] = [];
-  let i = 0;
-  while (i <= raw.length) {
-    let segment = '';
-    if (raw[i] === '`') {
-      i++;
-      while (i < raw.length && raw[i] !== '`') {
-        if (raw[i] === '\\') i++;
-        segment += raw[i] ?? '';
-        i++;
-      }
-      if (raw[i] !== '`') throw invalid(`${at}: unterminated \` in field path ${JSON.stringify(raw)}.`);
-      i++;
-    } else {
-      while (i < raw.length && raw[i] !== '.') segment += raw[i++];
-      if (!/^[A-Za-z_][A-Za-z_0-9]*$/.test(segment)) {
-        throw invalid(`${at}: invalid field path ${JSON.stringify(raw)}; quote unusual names with \`.`);
-      }
-    }
-    if (segment === '') throw invalid(`${at}: empty segment in field path ${JSON.stringify(raw)}.`);
-    segments.push(segment);
-    if (i === raw.length) break;
-    if (raw[i] !== '.') throw invalid(`${at}: invalid field path ${JSON.stringify(raw)}.`);
-    i++;
-  }
-  return segments;
-}
-
-function getField(c: Candidate, path: FieldPath): Value | undefined {
-  if (path === '__name__') return { referenceValue: c.prefix + c.id };
-  let v: Value | undefined = c.fields[path[0]!];
-  for (let i = 1; i < path.length && v; i++) v = v.mapValue?.fields[path[i]!];
-  return v;
-}
-
-function fieldRef(raw: unknown, at: string): FieldPath {
-  if (!isObject(raw)) throw invalid(`${at}: expected {"fieldPath": …}.`);
-  checkKeys(raw, at, ['fieldPath']);
-  return parseFieldPath(raw.fieldPath, `${at}.fieldPath`);
-}
-
-const samePath = (a: FieldPath, b: FieldPath) =>
-  a === '__name__' || b === '__name__' ? a === b : a.length === b.length && a.every((s, i) => s === b[i]);
-
-// Clients asking for `enum-encoding=int` (the Admin SDK's REST transport) send enums by number.
-const FIELD_OPS = [
-  'OPERATOR_UNSPECIFIED',
-  'LESS_THAN',
-  'LESS_THAN_OR_EQUAL',
-  'GREATER_THAN',
-  'GREATER_THAN_OR_EQUAL',
-  'EQUAL',
-  'NOT_EQUAL',
-  'ARRAY_CONTAINS',
-  'IN',
-  'ARRAY_CONTAINS_ANY',
-  'NOT_IN',
-];
-const UNARY_OPS = ['OPERATOR_UNSPECIFIED', undefined, 'IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'];
-const COMPOSITE_OPS = ['OPERATOR_UNSPECIFIED', 'AND', 'OR'];
-const DIRECTIONS = ['DIRECTION_UNSPECIFIED', 'ASCENDING', 'DESCENDING'];
-
-function enumName(raw: unknown, names: ReadonlyArray<string | undefined>): unknown {
-  return typeof raw === 'number' && Number.isInteger(raw) ? (names[raw] ?? raw) : raw;
-}
-
-const INEQUALITIES = new Set([
-  'LESS_THAN',
-  'LESS_THAN_OR_EQUAL',
-  'GREATER_THAN',
-  'GREATER_THAN_OR_EQUAL',
-  'NOT_EQUAL',
-  'NOT_IN',
-  'IS_NOT_NAN',
-  'IS_NOT_NULL',
-]);
-
-function compileFilter(raw: unknown, at: string, inequalities: FieldPath[]): Predicate {
-  if (!isObject(raw)) throw invalid(`${at}: expected a filter object.`);
-  const keys = Object.keys(raw);
-  if (keys.length !== 1)
-    throw invalid(`${at}: a filter has exactly one of fieldFilter, compositeFilter, unaryFilter.`);
-  const kind = keys[0]!;
-  const body = raw[kind];
-  if (!isObject(body)) throw invalid(`${at}.${kind}: expected an object.`);
-  const here = `${at}.${kind}`;
-
-  if (kind === 'compositeFilter') {
-    checkKeys(body, here, ['op', 'filters']);
-    if (!Array.isArray(body.filters)) throw invalid(`${here}.filters: expected a list.`);
-    const parts = body.filters.map((f, i) => compileFilter(f, `${here}.filters[${i}]`, inequalities));
-    const op = enumName(body.op, COMPOSITE_OPS);
-    if (op === 'AND') return (c) => parts.every((p) => p(c));
-    if (op === 'OR') return (c) => parts.some((p) => p(c));
-    throw unimplemented(`the composite filter operator ${JSON.stringify(body.op)}`);
-  }
-
-  if (kind === 'unaryFilter') {
-    checkKeys(body, here, ['op', 'field']);
-    const field = fieldRef(body.field, `${here}.field`);
-    const op = enumName(body.op, UNARY_OPS);
-    if (typeof op === 'string' && INEQUALITIES.has(op)) inequalities.push(field);
-    switch (op) {
-      case 'IS_NULL':
-        return (c) => getField(c, field)?.nullValue !== undefined;
-      case 'IS_NOT_NULL':
-        return (c) => {
-          const v = getField(c, field);
-          return v !== undefined && v.nullValue === undefined;
-        };
-      case 'IS_NAN':
-        return (c) => {
-          const v = getField(c, field);
-          return v !== undefined && isNaNValue(v);
-        };
-      case 'IS_NOT_NAN':
-        return (c) => {
-          const v = getField(c, field);
-          return v !== undefined && v.nullValue === undefined && !isNaNValue(v);
-        };
-    }
-    throw unimplemented(`the unary filter operator ${JSON.stringify(op)}`);
-  }
-
-  if (kind === 'fieldFilter') {
-    checkKeys(body, here, ['field', 'op', 'value']);
-    const field = fieldRef(body.field, `${here}.field`);
-    const value = normalizeValue(body.value, `${here}.value`);
-    const op = enumName(body.op, FIELD_OPS);
-    if (typeof op === 'string' && INEQUALITIES.has(op)) inequalities.push(field);
-    const eq = (v: Value) => compareValues(v, value) === 0;
-    const list = (): Value[] => {
-      if (!value.arrayValue) throw invalid(`${here}.value: ${op} needs an array value.`);
-      return value.arrayValue.values;
-    };
-    // Range filters only match values of the same type (integers and doubles are one type); NaN is never in range.
-    const range = (test: (cmp: number) => boolean): Predicate => {
-      if (isNaNValue(value)) return () => false;
-      const order = typeOrder(value);
-      return (c) => {
-        const v = getField(c, field);
-        return v !== undefined && typeOrder(v) === order && !isNaNValue(v) && test(compareValues(v, value));
-      };
-    };
-    switch (op) {
-      case 'EQUAL':
-        if (value.stringValue !== undefined && field !== '__name__' && field.length === 1) {
-          // The app's own query (a text field equal to a text): a text only ever equals the same text.
-          const [name] = field as [string];
-          const text = value.stringValue;
-          return (c) => c.fields[name]?.stringValue === text;
-        }
-        return (c) => {
-          const v = getField(c, field);
-          return v !== undefined && eq(v);
-        };
-      case 'NOT_EQUAL':
-        return (c) => {
-          const v = getField(c, field);
-          return v !== undefined && v.nullValue === undefined && !eq(v);
-        };
-      case 'LESS_THAN':
-        return range((n) => n < 0);
-      case 'LESS_THAN_OR_EQUAL':
-        return range((n) => n <= 0);
-      case 'GREATER_THAN':
-        return range((n) => n > 0);
-      case 'GREATER_THAN_OR_EQUAL':
-        return range((n) => n >= 0);
-      case 'ARRAY_CONTAINS':
-        return (c) => getField(c, field)?.arrayValue?.values.some(eq) ?? false;
-      case 'IN': {
-        const options = list();
-        return (c) => {
-          const v = getField(c, field);
-          return v !== undefined && options.some((o) => compareValues(v, o) === 0);
-        };
-      }
-      case 'NOT_IN': {
-        const options = list();
-        if (options.some((o) => o.nullValue !== undefined)) return () => false;
-        return (c) => {
-          const v = getField(c, field);
-          return (
-            v !== undefined && v.nullValue === undefined && !options.some((o) => compareValues(v, o) === 0)
-          );
-        };
-      }
-      case 'ARRAY_CONTAINS_ANY': {
-        const options = list();
-        return (c) =>
-          getField(c, field)?.arrayValue?.values.some((v) =>
-            options.some((o) => compareValues(v, o) === 0),
-          ) ?? false;
-      }
-    }
-    throw unimplemented(`the field filter operator ${JSON.stringify(op)}`);
-  }
-  throw invalid(`${at}: unknown filter kind "${kind}".`);
-}
-
-function compileCursor(raw: unknown, at: string, orders: number): Cursor {
+/** A cursor gives values for the orders the query names itself (the implicit ones come after). */
+function compileCursor(raw: unknown, at: string, orders: Order[]): Cursor {
   if (!isObject(raw)) throw invalid(`${at}: expected a cursor object.`);
   checkKeys(raw, at, ['values', 'before']);
   if (!Array.isArray(raw.values)) throw invalid(`${at}.values: expected a list.`);
-  if (raw.values.length > orders) throw invalid(`${at}: a cursor has more values than the query has orders.`);
+  if (raw.values.length > orders.length) throw invalid(`${at}: the cursor has too many values.`);
   if (raw.before !== undefined && typeof raw.before !== 'boolean')
     throw invalid(`${at}.before: expected a boolean.`);
-  return {
-    values: raw.values.map((v, i) => normalizeValue(v, `${at}.values[${i}]`)),
-    before: raw.before === true,
-  };
+  const values = raw.values.map((v, i) => {
+    const value = normalizeValue(v, `${at}.values[${i}]`);
+    if (orders[i]!.field === '__name__' && value.referenceValue === undefined)
+      throw invalid(`${at}.values[${i}]: a cursor's __name__ value must be a document reference.`);
+    return value;
+  });
+  return { values, before: raw.before === true };
 }
 
 function count(raw: unknown, at: string): number {
-  const n = isObject(raw) ? raw.value : raw; // proto3 JSON sends a plain number; accept the wrapper too
+  // proto3 JSON sends a plain number (a text of digits is read too); accept the wrapper too
+  const n = isObject(raw) ? raw.value : typeof raw === 'string' && /^\d{1,10}$/.test(raw) ? Number(raw) : raw;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
     throw invalid(`${at}: expected a whole number ≥ 0.`);
   return n;
@@ -304,12 +104,18 @@ export function compileQuery(raw: unknown): CompiledQuery {
   if (!isObject(from)) throw invalid(`${at}.from[0]: expected {"collectionId": …}.`);
   checkKeys(from, `${at}.from[0]`, ['collectionId', 'allDescendants']);
   if (from.allDescendants === true) throw unimplemented('collection group queries (allDescendants)');
-  if (typeof from.collectionId !== 'string' || !isValidId(from.collectionId)) {
+  if (typeof from.collectionId !== 'string' || !isValidId(from.collectionId, false)) {
     throw invalid(`${at}.from[0].collectionId: expected a collection id.`);
   }
 
-  const inequalities: FieldPath[] = [];
-  const where = raw.where === undefined ? null : compileFilter(raw.where, `${at}.where`, inequalities);
+  const facts = newFacts();
+  let where: Predicate | null = null;
+  if (raw.where !== undefined) {
+    const compiled = compileFilter(raw.where, `${at}.where`, facts);
+    checkFacts(facts, compiled, `${at}.where`);
+    where = compiled.test;
+  }
+  const inequalities = facts.inequalities;
 
   const orderBy: Order[] = [];
   if (raw.orderBy !== undefined) {
@@ -322,9 +128,17 @@ export function compileQuery(raw: unknown): CompiledQuery {
       if (d !== 'ASCENDING' && d !== 'DESCENDING' && d !== 'DIRECTION_UNSPECIFIED') {
         throw invalid(`${here}.direction: expected ASCENDING or DESCENDING.`);
       }
-      orderBy.push({ field: fieldRef(o.field, `${here}.field`), desc: d === 'DESCENDING' });
+      const field = fieldRef(o.field, `${here}.field`);
+      if (orderBy.some((p) => p.field === '__name__'))
+        throw invalid(`${here}: the order cannot name more fields after __name__.`);
+      if (orderBy.some((p) => samePath(p.field, field)))
+        throw invalid(`${here}: the order names ${field === '__name__' ? field : field.join('.')} twice.`);
+      orderBy.push({ field, desc: d === 'DESCENDING' });
     });
   }
+  const explicit = [...orderBy];
+  if (facts.leaves + explicit.length > MAX_FILTERS_AND_ORDERS)
+    throw invalid(`${at}: a query may have at most ${MAX_FILTERS_AND_ORDERS} filters and orders together.`);
   // Firestore orders implicitly by the inequality fields not yet ordered, then by name, in the last direction.
   const lastDesc = orderBy.at(-1)?.desc ?? false;
   const implicit: string[][] = [];
@@ -334,29 +148,23 @@ export function compileQuery(raw: unknown): CompiledQuery {
     implicit.push(f);
   }
   implicit.sort((a, b) => compareStrings(a.join('.'), b.join('.')));
+  if (implicit.length && orderBy.some((o) => o.field === '__name__'))
+    throw invalid(`${at}.orderBy: the inequality fields must be ordered before __name__.`);
   for (const f of implicit) orderBy.push({ field: f, desc: lastDesc });
   if (!orderBy.some((o) => o.field === '__name__')) orderBy.push({ field: '__name__', desc: lastDesc });
+  // Google's emulator has no descending scan of names alone: it needs an equality to narrow the scan first.
+  if (orderBy.length === 1 && orderBy[0]!.desc && facts.equalities.length === 0)
+    throw new ApiError('FAILED_PRECONDITION', 'Firestore does not support descending key scans.');
 
   return {
     collectionId: from.collectionId,
     where,
     orderBy,
-    startAt: raw.startAt === undefined ? null : compileCursor(raw.startAt, `${at}.startAt`, orderBy.length),
-    endAt: raw.endAt === undefined ? null : compileCursor(raw.endAt, `${at}.endAt`, orderBy.length),
+    startAt: raw.startAt === undefined ? null : compileCursor(raw.startAt, `${at}.startAt`, explicit),
+    endAt: raw.endAt === undefined ? null : compileCursor(raw.endAt, `${at}.endAt`, explicit),
     offset: raw.offset === undefined ? 0 : count(raw.offset, `${at}.offset`),
     limit: raw.limit === undefined ? null : count(raw.limit, `${at}.limit`),
   };
-}
-
-export function isValidId(id: string): boolean {
-  return (
-    id !== '' &&
-    id !== '.' &&
-    id !== '..' &&
-    !id.includes('/') &&
-    !/^__.*__$/.test(id) &&
-    Buffer.byteLength(id) <= 1500
-  );
 }
 
 /** Runs `q` on the collection under `parent` ('' for the root, else a document path). */

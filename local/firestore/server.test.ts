@@ -29,6 +29,7 @@ import {
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AdminRest } from './adminRest.ts';
+import { LOOPBACK_ORIGINS, originsFromEnv } from './cors.ts';
 import { type SdkClient, sdkClient } from './sdkClient.ts';
 import { startFirestoreServer } from './server.ts';
 import type { Value } from './values.ts';
@@ -577,5 +578,231 @@ describe('a server with a data folder', () => {
   it('refuses a port in use, naming it', async () => {
     const port = Number(host.split(':')[1]);
     await expect(startFirestoreServer({ port })).rejects.toThrow(String(port));
+  });
+});
+
+// What a security review tried against this server; Google's emulator is not held to these.
+describe('hardening', () => {
+  const jwt = (payload: object) =>
+    `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.`;
+  const later = Math.floor(Date.now() / 1000) + 3600;
+  const user = jwt({ sub: 'u-probe', user_id: 'u-probe', exp: later });
+  const userDoc = `${docs}/users/u-probe`;
+  const account = {
+    UID: { stringValue: 'u-probe' },
+    Email: { stringValue: 'probe@example.com' },
+    LoginType: { stringValue: 'Email' },
+    winnerCoupons: { arrayValue: { values: [] } },
+    loserCoupons: { arrayValue: { values: [] } },
+  };
+  const fieldsOf = async (name: string) =>
+    (await api(':batchGet', { body: { documents: [name] } })).body[0].found?.fields;
+
+  it('takes constructor, valueOf and toString as field names for a signed-in user, in filters, orders and masks', async () => {
+    await putWire('matches', [
+      ['proto', { constructor: { integerValue: '1' }, valueOf: { stringValue: 'v' } }],
+    ]);
+    for (const structuredQuery of [
+      {
+        from: [{ collectionId: 'matches' }],
+        where: {
+          fieldFilter: { field: { fieldPath: 'constructor' }, op: 'EQUAL', value: { integerValue: '1' } },
+        },
+      },
+      { from: [{ collectionId: 'matches' }], orderBy: [{ field: { fieldPath: 'valueOf' } }] },
+    ]) {
+      const reply = await api(':runQuery', { body: { structuredQuery }, token: user });
+      expect(reply.status).toBe(200);
+      expect(reply.body.map((r: { document: { name: string } }) => r.document.name)).toEqual([
+        `${docs}/matches/proto`,
+      ]);
+    }
+    await putWire('users', [['u-probe', account]]);
+    // A masked field absent from the update is removed; `toString` is no field of the document, so nothing changes.
+    const masked = await api(':commit', {
+      body: {
+        writes: [
+          {
+            update: { name: userDoc, fields: {} },
+            updateMask: { fieldPaths: ['toString'] },
+            currentDocument: { exists: true },
+          },
+        ],
+      },
+      token: user,
+    });
+    expect(masked.status).toBe(200);
+    expect(await fieldsOf(userDoc)).toEqual(account);
+  });
+
+  it('refuses a document over 1 MiB from a signed-in user, and stores nothing', async () => {
+    const huge = { ...account, Email: { stringValue: 'x'.repeat(10 * 1024 * 1024) } };
+    const reply = await api(':commit', {
+      body: { writes: [{ update: { name: `${docs}/users/u-big`, fields: huge } }] },
+      token: jwt({ sub: 'u-big', exp: later }),
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.status).toBe('INVALID_ARGUMENT');
+    expect(await fieldsOf(`${docs}/users/u-big`)).toBeUndefined();
+  });
+
+  it('refuses a body that is not UTF-8 instead of storing replacement characters', async () => {
+    const body = Buffer.from(
+      JSON.stringify({
+        writes: [{ update: { name: `${docs}/w/utf`, fields: { a: { stringValue: 'A?B' } } } }],
+      }),
+    );
+    body[body.indexOf('?')] = 0xff;
+    const res = await fetch(`http://${host}/v1/${docs}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await fieldsOf(`${docs}/w/utf`)).toBeUndefined();
+  });
+
+  it.each([
+    ['an expiry that is a text', { sub: 'u1', exp: 'soon' }],
+    ['an expiry in the past', { sub: 'u1', exp: Math.floor(Date.now() / 1000) - 1 }],
+    ['no expiry', { sub: 'u1' }],
+  ])('refuses a token with %s', async (_, payload) => {
+    const reply = await api(':batchGet', {
+      body: { documents: [`${docs}/matches/m1`] },
+      token: jwt(payload),
+    });
+    expect(reply.status).toBe(401);
+    expect(reply.body.error.status).toBe('UNAUTHENTICATED');
+  });
+
+  it('answers the loopback hosts at any port, and refuses every request from another web origin', async () => {
+    for (const origin of ['http://127.0.0.1:4173', 'http://localhost:9', 'http://[::1]:5173']) {
+      const pre = await api(':runQuery', {
+        method: 'OPTIONS',
+        token: null,
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect([pre.status, pre.headers.get('access-control-allow-origin')]).toEqual([204, origin]);
+    }
+    await putWire('kept', [['k1', {}]]);
+    const foreign = { Origin: 'http://evil.example' };
+    const attempts = [
+      () =>
+        api(':runQuery', {
+          method: 'OPTIONS',
+          token: null,
+          headers: { ...foreign, 'Access-Control-Request-Method': 'POST' },
+        }),
+      // A page may send these without asking first: text/plain POSTs and a DELETE it does not get to read.
+      () =>
+        api(':runQuery', {
+          body: { structuredQuery: { from: [{ collectionId: 'kept' }] } },
+          headers: foreign,
+        }),
+      () => call(host, `/emulator/v1/${docs}`, { method: 'DELETE', token: null, headers: foreign }),
+      () =>
+        call(host, `/emulator/v1/${docs}`, { method: 'DELETE', token: null, headers: { Origin: 'null' } }),
+      () =>
+        call(host, `/emulator/v1/${docs}`, {
+          method: 'DELETE',
+          token: null,
+          headers: { Origin: 'http://127.0.0.1.evil.example:80' },
+        }),
+    ];
+    for (const attempt of attempts) {
+      const reply = await attempt();
+      expect(reply.status).toBe(403);
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect(await ids('kept')).toEqual(['k1']);
+  });
+
+  it('answers more origins when told to', async () => {
+    expect(originsFromEnv({ TIPSORA_ALLOWED_ORIGINS: 'https://studio.example, http://10.0.0.5:*' })).toEqual([
+      ...LOOPBACK_ORIGINS,
+      'https://studio.example',
+      'http://10.0.0.5:*',
+    ]);
+    const server = await startFirestoreServer({
+      port: 0,
+      allowedOrigins: originsFromEnv({ TIPSORA_ALLOWED_ORIGINS: 'https://studio.example' }),
+    });
+    try {
+      for (const [origin, status] of [
+        ['https://studio.example', 204],
+        ['https://studio.example:444', 403],
+        ['http://localhost:1', 204],
+      ] as const) {
+        const pre = await call(server.host, `/v1/${docs}:runQuery`, {
+          method: 'OPTIONS',
+          token: null,
+          headers: { Origin: origin },
+        });
+        expect([origin, pre.status]).toEqual([origin, status]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a data file with every kind of value and name', () => {
+  it('loads again after a restart, after refusing a __proto__ field', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tipsora-fs-'));
+    const first = await startFirestoreServer({ port: 0, dataDir: dir });
+    const base = `/v1/projects/demo-reload/databases/(default)/documents`;
+    const name = `projects/demo-reload/databases/(default)/documents/odd/__id-5__`;
+    try {
+      const proto = JSON.parse('{"__proto__":{"integerValue":"1"}}');
+      const refused = await call(first.host, `${base}:commit`, {
+        body: {
+          writes: [{ update: { name, fields: proto }, updateMask: { fieldPaths: ['`__proto__`', 'a'] } }],
+        },
+      });
+      expect(refused.status).toBe(400);
+      const fields = {
+        constructor: { integerValue: '9223372036854775807' },
+        toString: { doubleValue: 'NaN' },
+        valueOf: {
+          mapValue: {
+            fields: {
+              hasOwnProperty: { arrayValue: { values: [{ nullValue: null }, { bytesValue: 'AP8=' }] } },
+            },
+          },
+        },
+        ____: { timestampValue: '2026-01-01T00:00:00.123456Z' },
+        lone: { stringValue: '\ud800 and 😀' },
+        where: { geoPointValue: { latitude: -90, longitude: 180 } },
+        ref: { referenceValue: name },
+        v: {
+          mapValue: {
+            fields: {
+              __type__: { stringValue: '__vector__' },
+              value: { arrayValue: { values: [{ doubleValue: 1 }] } },
+            },
+          },
+        },
+        neg: { doubleValue: '-0' },
+      };
+      expect(
+        (await call(first.host, `${base}:commit`, { body: { writes: [{ update: { name, fields } }] } }))
+          .status,
+      ).toBe(200);
+      const before = (await call(first.host, `${base}:batchGet`, { body: { documents: [name] } })).body[0]
+        .found;
+      await first.close();
+      const second = await startFirestoreServer({ port: 0, dataDir: dir });
+      try {
+        const after = (await call(second.host, `${base}:batchGet`, { body: { documents: [name] } })).body[0]
+          .found;
+        expect(after).toEqual(before);
+        expect(Object.keys(after.fields).sort()).toEqual(Object.keys(fields).sort());
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

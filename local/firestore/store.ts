@@ -1,5 +1,5 @@
 // In-memory documents of one database, grouped by collection so a query touches only its own collection.
-import { compareStrings, type Fields } from './values.ts';
+import { compareIds, type Fields } from './values.ts';
 
 export interface StoredDoc {
   /** Never mutated once stored: a write replaces the whole object, so replies can share it. */
@@ -14,7 +14,7 @@ export class Collection {
 
   /** Document ids in Firestore's name order; rebuilt lazily after a write that adds or removes one. */
   sortedIds(): string[] {
-    if (!this.sorted) this.sorted = [...this.docs.keys()].sort(compareStrings);
+    if (!this.sorted) this.sorted = [...this.docs.keys()].sort(compareIds);
     return this.sorted;
   }
 

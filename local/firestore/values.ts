@@ -35,6 +35,19 @@ const VALUE_KINDS = [
 ] as const;
 
 const MAX_DEPTH = 20;
+/** Firestore refuses a text or bytes value longer than this, before it weighs the document. */
+export const MAX_VALUE_BYTES = 1_048_487;
+
+/** Field names Firestore keeps for itself; `__type__` appears only as the mark of a vector. */
+export const isReservedName = (name: string) => /^__.+__$/.test(name);
+
+/** An empty fields map: no prototype, so every name, `__proto__` and `constructor` included, is only a field. */
+export const emptyFields = (): Fields => Object.create(null);
+
+export interface NormalizeOptions {
+  /** Documents read back from this server's own data file: names and sizes were checked when they were written. */
+  stored?: boolean;
+}
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -43,7 +56,7 @@ function isPlainObject(x: unknown): x is Record<string, unknown> {
 }
 
 /** Checks one wire value and returns it in the one form this server stores and sends. */
-export function normalizeValue(raw: unknown, at: string, depth = 0): Value {
+export function normalizeValue(raw: unknown, at: string, depth = 0, opts: NormalizeOptions = {}): Value {
   if (!isPlainObject(raw))
     throw new InvalidValue(`Invalid value at ${at}: expected a Firestore value object.`);
   const keys = Object.keys(raw);
@@ -62,6 +75,8 @@ export function normalizeValue(raw: unknown, at: string, depth = 0): Value {
       if (v !== null && v !== 'NULL_VALUE') bad('must be null');
       return { nullValue: null };
     case 'booleanValue':
+      // Google's API also reads the texts "true" and "false".
+      if (v === 'true' || v === 'false') return { booleanValue: v === 'true' };
       if (typeof v !== 'boolean') bad('must be true or false');
       return { booleanValue: v as boolean };
     case 'integerValue':
@@ -76,7 +91,13 @@ export function normalizeValue(raw: unknown, at: string, depth = 0): Value {
     }
     case 'stringValue':
       if (typeof v !== 'string') bad('must be a text');
-      return { stringValue: v as string };
+      if (
+        !opts.stored &&
+        (v as string).length * 3 > MAX_VALUE_BYTES &&
+        Buffer.byteLength(v as string) > MAX_VALUE_BYTES
+      )
+        bad(`is longer than ${MAX_VALUE_BYTES} bytes`);
+      return { stringValue: opts.stored ? (v as string) : wellFormed(v as string) };
     case 'bytesValue': {
       if (
         typeof v !== 'string' ||
@@ -85,7 +106,9 @@ export function normalizeValue(raw: unknown, at: string, depth = 0): Value {
       ) {
         bad('must be base64 text');
       }
-      return { bytesValue: Buffer.from(v as string, 'base64').toString('base64') };
+      const bytes = Buffer.from(v as string, 'base64');
+      if (!opts.stored && bytes.length > MAX_VALUE_BYTES) bad(`is longer than ${MAX_VALUE_BYTES} bytes`);
+      return { bytesValue: bytes.toString('base64') };
     }
     case 'referenceValue':
       if (typeof v !== 'string' || !isDocumentName(v)) {
@@ -112,7 +135,7 @@ export function normalizeValue(raw: unknown, at: string, depth = 0): Value {
       if (v.values !== undefined && !Array.isArray(v.values)) bad('values must be a list');
       if (depth >= MAX_DEPTH) bad(`nests deeper than ${MAX_DEPTH} levels`);
       const values = ((v.values as unknown[] | undefined) ?? []).map((item, i) => {
-        const value = normalizeValue(item, `${at}[${i}]`, depth + 1);
+        const value = normalizeValue(item, `${at}[${i}]`, depth + 1, opts);
         if (value.arrayValue)
           throw new InvalidValue(`Invalid value at ${at}[${i}]: an array cannot directly hold an array.`);
         return value;
@@ -124,38 +147,72 @@ export function normalizeValue(raw: unknown, at: string, depth = 0): Value {
       const extra = Object.keys(v).filter((k) => k !== 'fields');
       if (extra.length) bad(`has unknown fields ${extra.join(', ')}`);
       if (depth >= MAX_DEPTH) bad(`nests deeper than ${MAX_DEPTH} levels`);
-      return { mapValue: { fields: normalizeFields(v.fields, at, depth + 1) } };
+      return { mapValue: { fields: normalizeFields(v.fields, at, depth + 1, opts, true) } };
     }
   }
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A text as UTF-8 can store it: a lone surrogate (JSON can escape one) becomes "?", as Google's emulator stores it. */
+export function wellFormed(text: string): string {
+  return /[\uD800-\uDFFF]/.test(text) ? text.replace(LONE_SURROGATE, '?') : text;
+}
+
 /** A document's (or map's) fields; `undefined` is no fields. */
-export function normalizeFields(raw: unknown, at: string, depth = 0): Fields {
-  if (raw === undefined) return {};
+export function normalizeFields(
+  raw: unknown,
+  at: string,
+  depth = 0,
+  opts: NormalizeOptions = {},
+  inMap = false,
+): Fields {
+  const out = emptyFields();
+  if (raw === undefined) return out;
   if (!isPlainObject(raw)) throw new InvalidValue(`Invalid value at ${at}: fields must be an object.`);
-  const out: Fields = {};
-  for (const [name, value] of Object.entries(raw)) {
+  for (const key of Object.keys(raw)) {
+    const name = wellFormed(key);
     if (name === '') throw new InvalidValue(`Invalid value at ${at}: a field name cannot be empty.`);
-    out[name] = normalizeValue(value, `${at}.fields[${JSON.stringify(name)}]`, depth);
+    const value = normalizeValue(raw[key], `${at}.fields[${JSON.stringify(name)}]`, depth, opts);
+    if (!opts.stored && isReservedName(name)) {
+      const vectorMark = inMap && name === '__type__' && value.stringValue === '__vector__';
+      if (!vectorMark) throw new InvalidValue(`Invalid value at ${at}: the field name ${name} is reserved.`);
+    }
+    out[name] = value;
   }
   return out;
 }
 
+// As Google's API reads them: a sign, digits, and an exponent that keeps the number whole ("1e3").
+const INTEGER_TEXT = /^([+-]?\d+)(?:[eE]\+?(\d{1,2}))?$/;
+
 function normalizeInteger(v: unknown, bad: (what: string) => never): string {
   let n: bigint;
-  if (typeof v === 'string' && /^-?\d+$/.test(v)) n = BigInt(v);
-  else if (typeof v === 'number' && Number.isSafeInteger(v)) n = BigInt(v);
-  else return bad('must be a whole number');
+  const m = typeof v === 'string' ? INTEGER_TEXT.exec(v) : null;
+  if (m) n = BigInt(m[1]!) * 10n ** BigInt(m[2] ?? 0);
+  // A JSON number beyond 2^53 has already lost its exact value; such numbers come as texts.
+  else if (typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= 2 ** 53) n = BigInt(v);
+  else return bad('must be a whole number (a text, or a JSON number up to 2^53)');
   if (n < INT64_MIN || n > INT64_MAX) bad('is outside the 64-bit range');
   return n.toString();
 }
 
+// A decimal number as JSON writes it, with the leniencies Google's API allows ("+5", ".5", "5."); no hex, no blanks.
+const DOUBLE_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const SPECIAL_DOUBLES: Record<string, number> = {
+  NaN: Number.NaN,
+  Infinity: Number.POSITIVE_INFINITY,
+  '-Infinity': Number.NEGATIVE_INFINITY,
+};
+
 function normalizeDouble(v: unknown, bad: (what: string) => never): number | string {
   let n: number;
   if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) n = Number(v);
-  else if (v === 'NaN') n = Number.NaN;
+  else if (typeof v === 'string' && Object.hasOwn(SPECIAL_DOUBLES, v)) return doubleWire(SPECIAL_DOUBLES[v]!);
+  else if (typeof v === 'string' && DOUBLE_TEXT.test(v)) n = Number(v);
   else return bad('must be a number');
+  // A finite text or JSON number that overflows ("1e400") is an error, not Infinity.
+  if (!Number.isFinite(n)) bad('is out of range');
   return doubleWire(n);
 }
 
@@ -212,11 +269,25 @@ export function timestampFromDate(date: Date): string | null {
   return Number.isNaN(date.getTime()) ? null : parseTimestamp(date.toISOString());
 }
 
+/** A collection or document id; only document ids may be numeric (`__id7__`). */
+export function isValidId(id: string, isDocument: boolean): boolean {
+  return (
+    id !== '' &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    (!isReservedName(id) || (isDocument && numericId(id) !== null)) &&
+    Buffer.byteLength(id) <= 1500
+  );
+}
+
+/** Segments of a document path: collection id, document id, and so on. */
+export const isValidPath = (segments: string[]) =>
+  segments.length % 2 === 0 && segments.every((s, i) => isValidId(s, i % 2 === 1));
+
 export function isDocumentName(name: string): boolean {
   const m = /^projects\/([^/]+)\/databases\/([^/]+)\/documents\/(.+)$/.exec(name);
-  if (!m) return false;
-  const segments = m[3]!.split('/');
-  return segments.length % 2 === 0 && segments.every((s) => s !== '');
+  return m !== null && isValidPath(m[3]!.split('/'));
 }
 
 // ---- ordering ----
@@ -296,12 +367,32 @@ function compareBytes(a: string, b: string): number {
   return Buffer.compare(Buffer.from(a, 'base64'), Buffer.from(b, 'base64'));
 }
 
+const NUMERIC_ID = /^__id(-?[1-9]\d{0,18})__$/;
+
+/** The number of a numeric document id (`__id7__`, `__id-2__`: 64-bit, not zero, no leading zeros), else null. */
+export function numericId(id: string): bigint | null {
+  const m = NUMERIC_ID.exec(id);
+  if (!m) return null;
+  const n = BigInt(m[1]!);
+  return n >= INT64_MIN && n <= INT64_MAX ? n : null;
+}
+
+/** Firestore's order of document ids: numeric ids first, by number, then the others as texts. */
+export function compareIds(a: string, b: string): number {
+  const x = numericId(a);
+  const y = numericId(b);
+  if (x !== null && y !== null) return x < y ? -1 : x > y ? 1 : 0;
+  if (x !== null) return -1;
+  if (y !== null) return 1;
+  return compareStrings(a, b);
+}
+
 export function compareReferences(a: string, b: string): number {
   const x = a.split('/');
   const y = b.split('/');
   const n = Math.min(x.length, y.length);
   for (let i = 0; i < n; i++) {
-    const c = compareStrings(x[i]!, y[i]!);
+    const c = compareIds(x[i]!, y[i]!);
     if (c !== 0) return c;
   }
   return sign(x.length - y.length);
@@ -420,7 +511,7 @@ export function encodeValue(x: unknown, at = 'value'): Value {
 }
 
 export function encodeFields(data: Record<string, unknown>, at = 'data'): Fields {
-  const out: Fields = {};
+  const out = emptyFields();
   for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v, `${at}.${k}`);
   return out;
 }
@@ -445,6 +536,13 @@ export function decodeValue(v: Value): unknown {
 
 export function decodeFields(fields: Fields): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = decodeValue(v);
+  // Defined, not assigned: a field named __proto__ stays a field.
+  for (const [k, v] of Object.entries(fields))
+    Object.defineProperty(out, k, {
+      value: decodeValue(v),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   return out;
 }
