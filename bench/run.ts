@@ -232,6 +232,39 @@ function authAnswered(page: Page, before: number): Promise<number> {
   );
 }
 
+/** Where the time from the tab bar's frame to the first card's frame goes, by the page's own clock. */
+interface Parts {
+  /** Tab bar's frame → the first query sent (negative: sent before that frame was painted). */
+  untilSent: number;
+  /** First query sent → last query answered: the round trips, preflights included. */
+  network: number;
+  /** Last answer → the first card in the page: decoding and drawing, on the page's main thread. */
+  toPage: number;
+  /** The card in the page → its frame. */
+  toFrame: number;
+}
+
+function partsText(xs: Parts[]): string {
+  const m = (pick: (p: Parts) => number) => ms(median(xs.map(pick)));
+  return (
+    `medians: queries sent ${m((p) => p.untilSent)} from the tab bar's frame, network ${m((p) => p.network)}, ` +
+    `last answer → card in the page ${m((p) => p.toPage)} (the page's own work: the limit's excess), → its frame ${m((p) => p.toFrame)}`
+  );
+}
+
+/** The matches queries of the page: when the first left and when the last was answered. */
+function queryTimes(page: Page): Promise<{ sent: number; answered: number }> {
+  return page.evaluate(() => {
+    const q = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+      e.name.includes(':runQuery'),
+    );
+    return {
+      sent: Math.min(...q.map((e) => e.startTime)),
+      answered: Math.max(...q.map((e) => e.responseEnd)),
+    };
+  });
+}
+
 /** Signs a new user in and returns the storage (IndexedDB included) a returning user's browser keeps. */
 async function signedInState(browser: Browser, stack: Stack): Promise<string> {
   const context = await freshContext(browser, stack);
@@ -249,6 +282,8 @@ async function openSignedIn(browser: Browser, stack: Stack, state: string, floor
   const afterAuth: number[] = [];
   const afterAnswer: number[] = [];
   const afterAuthAgain: number[] = [];
+  const parts: Parts[] = [];
+  const partsAgain: Parts[] = [];
   let sizes: Sizes | undefined;
   const open = async (context: BrowserContext) => {
     const page = await probedPage(context);
@@ -257,10 +292,17 @@ async function openSignedIn(browser: Browser, stack: Stack, state: string, floor
     const m = await marks(page);
     if (m.tabs === undefined) throw new Error('The tab bar was never seen before the first match card');
     const answered = await authAnswered(page, m.inserted.tabs!);
+    const queries = await queryTimes(page);
     const found = {
       at,
       afterAuth: at - m.tabs,
       afterAnswer: at - answered,
+      parts: {
+        untilSent: queries.sent - m.tabs,
+        network: queries.answered - queries.sent,
+        toPage: m.inserted.firstMatch! - queries.answered,
+        toFrame: at - m.inserted.firstMatch!,
+      },
       resources: await resources(page),
       inserted: m.inserted,
     };
@@ -274,9 +316,12 @@ async function openSignedIn(browser: Browser, stack: Stack, state: string, floor
       toCard.push(first.at);
       afterAuth.push(first.afterAuth);
       afterAnswer.push(first.afterAnswer);
+      parts.push(first.parts);
       sizes ??= sizesBefore(first.resources, first.inserted.firstMatch!, stack.buildDir);
       // The same browser a moment later: its CORS preflight cache still holds the query's URL.
-      afterAuthAgain.push((await open(context)).afterAuth);
+      const again = await open(context);
+      afterAuthAgain.push(again.afterAuth);
+      partsAgain.push(again.parts);
     } finally {
       await context.close();
     }
@@ -317,7 +362,7 @@ async function openSignedIn(browser: Browser, stack: Stack, state: string, floor
     limit: `2 RT = ${ms(2 * latency)} (CORS preflight, then the query) → +${ms(cold - 2 * latency)}`,
     goal: `≤ 2 RT + 50 ms = ${ms(coldGoal)}`,
     met: cold <= coldGoal,
-    notes: `median, ${spread(afterAuth)}; the Auth service's last answer → first card: ${ms(median(afterAnswer))} median`,
+    notes: `median, ${spread(afterAuth)}; ${partsText(parts)}; the Auth service's last answer → first card: ${ms(median(afterAnswer))} median`,
   });
   const warm = median(afterAuthAgain);
   const warmGoal = latency + 50;
@@ -327,7 +372,7 @@ async function openSignedIn(browser: Browser, stack: Stack, state: string, floor
     limit: `1 RT = ${ms(latency)} (the query; its preflight is cached) → +${ms(warm - latency)}`,
     goal: `≤ 1 RT + 50 ms = ${ms(warmGoal)}`,
     met: warm <= warmGoal,
-    notes: `median, ${spread(afterAuthAgain)}`,
+    notes: `median, ${spread(afterAuthAgain)}; ${partsText(partsAgain)}`,
   });
 }
 

@@ -1,3 +1,0 @@
-import { baselineBytes } from '../lib/baseline.ts';
-
-console.log(await baselineBytes());
