@@ -1,7 +1,36 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The origins the first requests go to: the configured Auth and Firestore hosts (emulators or Google's). */
+export function backendOrigins(env: Record<string, string | undefined>): string[] {
+  const local = (name: string) => {
+    const host = env[name];
+    if (!host) return undefined;
+    if (!/^[\w.-]+:\d{1,5}$/.test(host)) throw new Error(`${name} is not host:port: ${host}`);
+    return `http://${host}`;
+  };
+  const auth = local('VITE_AUTH_EMULATOR_HOST');
+  const firestore = local('VITE_FIRESTORE_EMULATOR_HOST');
+  return [
+    ...(auth ? [auth] : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']),
+    firestore ?? 'https://firestore.googleapis.com',
+  ];
+}
+
+/** Opens the connections to the backend while the page's code is still loading. */
+function preconnect(env: Record<string, string>): Plugin {
+  return {
+    name: 'tipsora-preconnect',
+    transformIndexHtml(html) {
+      const links = [...new Set(backendOrigins(env))]
+        .map((origin) => `<link rel="preconnect" href="${origin}" crossorigin />`)
+        .join('\n    ');
+      return html.replace('<!-- %TIPSORA_PRECONNECT% -->', links);
+    },
+  };
+}
 
 /**
  * Studio, the operators' page at /admin/ (admin/index.html), built by the same `vite build` right after
@@ -62,9 +91,10 @@ function studioSlash(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    preconnect(loadEnv(mode, process.cwd(), 'VITE_')),
     studioPage(),
     studioSlash(),
     VitePWA({
@@ -100,8 +130,5 @@ export default defineConfig({
   ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-  },
-});
+  build: { target: 'es2022', sourcemap: true },
+}));

@@ -5,9 +5,10 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type DocumentMap, FirebaseController } from './FirebaseController.ts';
 import { showDocumentLanguage } from './platform/documentLanguage.ts';
+import { markFirstContent } from './platform/firstContent.ts';
 import { useNavigator } from './platform/navigation.tsx';
 import { Translation } from './Translation.ts';
 import { CardBoundary } from './tips/CardBoundary.tsx';
@@ -17,6 +18,7 @@ import { asMaps, couponTab, flagFor } from './tips/format.ts';
 import { MatchCard } from './tips/MatchCard.tsx';
 import { Placed } from './tips/Placed.tsx';
 import { SuccessRateHeader } from './tips/SuccessRateHeader.tsx';
+import { VirtualCards, type VirtualCardsState } from './tips/VirtualCards.tsx';
 import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
 import { colors } from './ui/theme.ts';
 import { useLoad } from './ui/useLoad.ts';
@@ -64,8 +66,13 @@ export function CouponsPage(): ReactNode {
   }));
 
   const getMatchesToCalc = () => getMenuItems(controller, build.selectedMenu);
-  const header = useLoad(build.id, getMatchesToCalc);
+  // The rate draws behind the list: the first card shows as soon as the list's query answers.
+  const header = useLoad(build.id, getMatchesToCalc, { behind: true });
   const list = useLoad(build.id, () => getMenuItems(controller, build.selectedMenu));
+  useEffect(() => {
+    if (list.state !== 'waiting') markFirstContent();
+  }, [list.state]);
+  const listRef = useRef<HTMLElement>(null);
 
   const buildMenuButton = (label: string, menu: Menu) => (
     <Button
@@ -108,16 +115,23 @@ export function CouponsPage(): ReactNode {
       <SuccessRateHeader load={header} title={title} />
       {/* Focusable, so the list scrolls from the keyboard too. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must take focus for keyboard users */}
-      <section className="tips-list" aria-label="Tips" tabIndex={0}>
+      <section ref={listRef} className="tips-list" aria-label="Tips" tabIndex={0}>
         <Placed load={list}>
-          {(value) =>
-            value.map((match, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: maps carry no id, and every load replaces the whole list
-              <CardBoundary key={index}>
-                <MatchCard match={match} variant="matches" />
-              </CardBoundary>
-            ))
-          }
+          {(value) => (
+            <VirtualCards
+              // Every load replaces the whole list, measurements included.
+              key={build.id}
+              items={value}
+              scrollRef={listRef}
+              estimate={140}
+              label="Tips"
+              render={(match) => (
+                <CardBoundary>
+                  <MatchCard match={match} variant="matches" />
+                </CardBoundary>
+              )}
+            />
+          )}
         </Placed>
       </section>
     </ScreenScaffold>
@@ -137,6 +151,8 @@ export function CouponsList({ controller }: { controller: FirebaseController }):
   // The two tabs share one scrolling panel; each keeps its own position in it.
   const panel = useRef<HTMLDivElement>(null);
   const scrollTops = useRef([0, 0]);
+  // Each tab's measured cards, so its position comes back exactly.
+  const kept = useRef<VirtualCardsState[]>([{}, {}]);
   const showTab = (index: number) => {
     if (index === tab) return;
     if (panel.current) scrollTops.current[tab] = panel.current.scrollTop;
@@ -167,16 +183,21 @@ export function CouponsList({ controller }: { controller: FirebaseController }):
 
   const _buildCouponList = (activeTab: boolean) => (
     <Placed load={activeTab ? active : past}>
-      {(coupons) =>
-        coupons
-          .filter((coupon) => couponTab(coupon.isWinner) === (activeTab ? 'active' : 'past'))
-          .map((coupon, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: maps carry no id, and every load replaces the whole list
-            <CardBoundary key={index}>
+      {(coupons) => (
+        <VirtualCards
+          key={activeTab ? 'active' : 'past'}
+          items={coupons.filter((coupon) => couponTab(coupon.isWinner) === (activeTab ? 'active' : 'past'))}
+          scrollRef={panel}
+          estimate={420}
+          label={activeTab ? Translation.mainSentences.ActiveCoupons : Translation.mainSentences.PastCoupons}
+          keep={kept.current[activeTab ? 0 : 1]}
+          render={(coupon) => (
+            <CardBoundary>
               <CouponCard coupon={coupon} />
             </CardBoundary>
-          ))
-      }
+          )}
+        />
+      )}
     </Placed>
   );
 

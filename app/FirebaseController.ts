@@ -3,28 +3,11 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   signOut as firebaseSignOut,
-  getAuth,
 } from 'firebase/auth';
-import {
-  addDoc,
-  collection,
-  type DocumentData,
-  type DocumentSnapshot,
-  deleteDoc,
-  doc,
-  type Firestore,
-  getDoc,
-  getDocs,
-  getFirestore,
-  orderBy,
-  type QueryDocumentSnapshot,
-  query,
-  setDoc,
-  Timestamp,
-  where,
-} from 'firebase/firestore/lite';
+import type { DocumentData, DocumentSnapshot, QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { parseDateTime } from './platform/datetime.ts';
 import { errorText } from './platform/errorText.ts';
+import { defaultAuth, defaultFirestore, type FirestoreHandle } from './platform/firebaseApp.ts';
 
 /** One database document: field name to the SDK's value (Timestamp stays a Timestamp); absent fields are absent. */
 export type DocumentMap = Record<string, unknown>;
@@ -105,12 +88,14 @@ function newUserDocument(uid: string, email: string | null): DocumentMap {
  * the two service handles, so any number of instances can be used interchangeably.
  */
 export class FirebaseController {
-  private readonly db: Firestore;
+  // The database handle gives the Firestore of the default app once its SDK has arrived (the first
+  // call fetches it); every call awaits it before its first read or write, so calls keep their order.
+  private readonly db: FirestoreHandle;
   private readonly auth: Auth;
 
   constructor() {
-    this.db = getFirestore();
-    this.auth = getAuth();
+    this.db = defaultFirestore();
+    this.auth = defaultAuth();
   }
 
   // --- Account operations ---
@@ -136,7 +121,8 @@ export class FirebaseController {
   /** The `users` document of `uid`; an empty map when it is missing or cannot be read. */
   async getUserProfile(uid: string): Promise<DocumentMap> {
     try {
-      const snapshot = await getDoc(doc(this.db, 'users', uid));
+      const { db, sdk } = await this.db.ready();
+      const snapshot = await sdk.getDoc(sdk.doc(db, 'users', uid));
       if (!snapshot.exists()) throw new Error(`No user document for ${uid}`);
       return snapshot.data();
     } catch (error) {
@@ -150,9 +136,10 @@ export class FirebaseController {
     try {
       const user = this.auth.currentUser;
       if (!user) throw new Error('No user is signed in.');
-      const ref = doc(this.db, 'users', user.uid);
-      if ((await getDoc(ref)).exists()) return;
-      await setDoc(ref, newUserDocument(user.uid, user.email));
+      const { db, sdk } = await this.db.ready();
+      const ref = sdk.doc(db, 'users', user.uid);
+      if ((await sdk.getDoc(ref)).exists()) return;
+      await sdk.setDoc(ref, newUserDocument(user.uid, user.email));
     } catch (error) {
       console.log(`Hata: ${errorText(error)}`);
     }
@@ -179,7 +166,8 @@ export class FirebaseController {
   /** Writes (replacing) the `users` document of `uid` for a registered account. */
   async createNewDocument(uid: string, email: string): Promise<void> {
     try {
-      await setDoc(doc(this.db, 'users', uid), newUserDocument(uid, email));
+      const { db, sdk } = await this.db.ready();
+      await sdk.setDoc(sdk.doc(db, 'users', uid), newUserDocument(uid, email));
     } catch (error) {
       console.log(`Hata: ${errorText(error)}`);
     }
@@ -205,9 +193,10 @@ export class FirebaseController {
     let documentGone = false;
     let accountGone = false;
     try {
-      const ref = doc(this.db, 'users', uid);
-      const before = await getDoc(ref);
-      await deleteDoc(ref);
+      const { db, sdk } = await this.db.ready();
+      const ref = sdk.doc(db, 'users', uid);
+      const before = await sdk.getDoc(ref);
+      await sdk.deleteDoc(ref);
       documentGone = before.exists();
       const user = this.auth.currentUser;
       if (user) {
@@ -217,7 +206,7 @@ export class FirebaseController {
         } catch (error) {
           if (before.exists()) {
             try {
-              await setDoc(ref, before.data());
+              await sdk.setDoc(ref, before.data());
               documentGone = false;
             } catch (writeBack) {
               console.log(`Error deleting user data: ${errorText(writeBack)}`);
@@ -241,7 +230,10 @@ export class FirebaseController {
   /** The matches whose "Type" is exactly `category`, newest first. */
   async getMatchesByType(category: string): Promise<DocumentMap[]> {
     try {
-      const snapshot = await getDocs(query(collection(this.db, 'matches'), where('Type', '==', category)));
+      const { db, sdk } = await this.db.ready();
+      const snapshot = await sdk.getDocs(
+        sdk.query(sdk.collection(db, 'matches'), sdk.where('Type', '==', category)),
+      );
       return sortNewestFirst(
         snapshot.docs.map((d) => d.data()),
         (map) => map,
@@ -258,7 +250,8 @@ export class FirebaseController {
    */
   async fetchCouponList(): Promise<CouponMap[]> {
     try {
-      const snapshot = await getDocs(collection(this.db, 'coupons'));
+      const { db, sdk } = await this.db.ready();
+      const snapshot = await sdk.getDocs(sdk.collection(db, 'coupons'));
       const entries = snapshot.docs.map((d) => {
         const data = d.data();
         return { snapshot: d, data, couponID: requiredField(d, data, 'CouponID') };
@@ -266,7 +259,7 @@ export class FirebaseController {
       const coupons: CouponMap[] = [];
       for (const entry of sortNewestFirst(entries, (e) => e.data)) {
         const source = entries.find((e) => e.couponID === entry.couponID) ?? entry;
-        const forms = await getDocs(collection(source.snapshot.ref, 'Forms'));
+        const forms = await sdk.getDocs(sdk.collection(source.snapshot.ref, 'Forms'));
         coupons.push({ ...entry.data, Forms: forms.docs.map((f) => f.data()) });
       }
       return coupons;
@@ -279,7 +272,10 @@ export class FirebaseController {
   /** All comments, approved or not, newest first by their "Date" Timestamp. */
   async getComments(): Promise<CommentMap[]> {
     try {
-      const snapshot = await getDocs(query(collection(this.db, 'comments'), orderBy('Date', 'desc')));
+      const { db, sdk } = await this.db.ready();
+      const snapshot = await sdk.getDocs(
+        sdk.query(sdk.collection(db, 'comments'), sdk.orderBy('Date', 'desc')),
+      );
       return snapshot.docs.map((d) => ({
         commentID: d.id,
         ...requiredFields(d, ['Message', 'Name', 'Stars', 'Date', 'canShow']),
@@ -294,11 +290,12 @@ export class FirebaseController {
   async createComment(message: string, name: string, stars: number): Promise<void> {
     try {
       if (!Number.isSafeInteger(stars)) throw new Error(`Stars must be an integer, not ${stars}`);
-      await addDoc(collection(this.db, 'comments'), {
+      const { db, sdk } = await this.db.ready();
+      await sdk.addDoc(sdk.collection(db, 'comments'), {
         Message: message,
         Name: name,
         Stars: stars,
-        Date: Timestamp.now(),
+        Date: sdk.Timestamp.now(),
         canShow: false,
       });
     } catch (error) {
@@ -309,7 +306,8 @@ export class FirebaseController {
   /** All contact entries in the database's order. */
   async getContacts(): Promise<ContactMap[]> {
     try {
-      const snapshot = await getDocs(collection(this.db, 'Contacts'));
+      const { db, sdk } = await this.db.ready();
+      const snapshot = await sdk.getDocs(sdk.collection(db, 'Contacts'));
       return snapshot.docs.map((d) => ({
         UID: d.id,
         ...requiredFields(d, ['Name', 'Link', 'Color', 'TextColor', 'PhotoURL']),

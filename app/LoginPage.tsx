@@ -1,73 +1,46 @@
-import Google from '@mui/icons-material/Google';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { GoogleAuthProvider, getAuth, signInWithCredential } from 'firebase/auth';
+import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 import { type ReactNode, useEffect, useState } from 'react';
 import logo from '../assets/logo.png';
 import { FirebaseController } from './FirebaseController.ts';
+import { defaultAuth, preloadFirestore } from './platform/firebaseApp.ts';
 import { pickGoogleAccount, prepareGoogleAccountPicker } from './platform/googleSignIn.ts';
 import { type Navigator, useNavigator } from './platform/navigation.tsx';
 import { Translation } from './Translation.ts';
-import { ScreenScaffold } from './ui/ScreenScaffold.tsx';
+import { googleIconPath, PlainIcon, PlainScaffold } from './ui/plain.tsx';
 import { showTransientMessage } from './ui/snackbar.tsx';
-import { colors } from './ui/theme.ts';
 
-/** The sign-in screen: a greeting and one way in, a Google account. */
+/** The sign-in screen: a greeting and one way in, a Google account. Drawn without the component library. */
 export function EntryPage(): ReactNode {
   const [controller] = useState(() => new FirebaseController());
   const navigator = useNavigator();
 
-  useEffect(() => prepareGoogleAccountPicker(), []);
+  useEffect(() => {
+    // What a press needs arrives while the user reads the screen: the picker, and the database for the
+    // user document.
+    prepareGoogleAccountPicker();
+    preloadFirestore().catch(() => {});
+  }, []);
 
   return (
-    <ScreenScaffold title={Translation.loginPTr.Title}>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-          px: 2,
-        }}
-      >
-        <Box sx={{ height: '1px' }} />
-        <Box
-          component="img"
-          src={logo}
-          alt="Tipsora"
-          sx={{ width: 200, height: 200, objectFit: 'contain' }}
-        />
-        <Typography
-          component="p"
-          sx={{
-            color: colors.white,
-            fontSize: 26,
-            fontWeight: 700,
-            fontStyle: 'italic',
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {Translation.mainSentences.Welcome}
-        </Typography>
-        <Button
-          variant="contained"
-          color="primary"
-          startIcon={<Google sx={{ color: colors.white }} />}
+    <PlainScaffold title={Translation.loginPTr.Title}>
+      <main className="tp-signin">
+        <div style={{ height: 1 }} />
+        <img src={logo} alt="Tipsora" width={200} height={200} />
+        <p>{Translation.mainSentences.Welcome}</p>
+        <button
+          type="button"
+          className="tp-button"
           onClick={() => {
             // One press, one flow; a failure reaches only the error log.
             signInWithGoogle(controller, navigator).catch((err: unknown) => console.error(err));
           }}
-          sx={{ color: colors.white, textTransform: 'none', '& .MuiButton-startIcon': { mr: 1 } }}
         >
+          <PlainIcon name="Google" path={googleIconPath} />
           {Translation.loginPTr.ContinueWithGoogle}
-        </Button>
-        <Box sx={{ height: '20px' }} />
-      </Box>
-    </ScreenScaffold>
+        </button>
+        <div style={{ height: 20 }} />
+      </main>
+    </PlainScaffold>
   );
 }
 
@@ -77,7 +50,10 @@ const askToAllowPopups = () => showTransientMessage({ message: Translation.login
 async function signInWithGoogle(controller: FirebaseController, navigator: Navigator): Promise<void> {
   const account = await pickGoogleAccount({ onPopupBlocked: askToAllowPopups });
   if (!account) return; // cancelled: nobody signed in, the screen stays as it was
-  await signInWithCredential(getAuth(), GoogleAuthProvider.credential(account.idToken, account.accessToken));
+  await signInWithCredential(
+    defaultAuth(),
+    GoogleAuthProvider.credential(account.idToken, account.accessToken),
+  );
   await controller.createNewGoogleUser();
   // Replacing the route removes this screen from history: back cannot return to it.
   navigator.replaceWithNewGate();

@@ -1,24 +1,23 @@
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { Component, type ReactElement, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FirebaseController } from './FirebaseController.ts';
 import { showDocumentLanguage } from './platform/documentLanguage.ts';
 import { errorText } from './platform/errorText.ts';
-import { configFromEnv, initFirebase } from './platform/firebaseApp.ts';
+import { configFromEnv, initFirebase, preloadFirestore } from './platform/firebaseApp.ts';
+import { afterFirstContent } from './platform/firstContent.ts';
 import { registerBackgroundMessageHandler, requestNotificationPermission } from './platform/messaging.ts';
 import { NavigatorProvider } from './platform/navigation.tsx';
 import { Translation } from './Translation.ts';
 import { AppFrame } from './ui/AppFrame.tsx';
+import { colors } from './ui/colors.ts';
 import { lazyScreen } from './ui/lazyScreen.tsx';
 import { OfflineNotice } from './ui/OfflineNotice.tsx';
 import { Failure, Progress } from './ui/Progress.tsx';
 import { TransientMessageHost } from './ui/snackbar.tsx';
-import { colors, theme } from './ui/theme.ts';
 import { useLoad } from './ui/useLoad.ts';
 
-// Screens load on demand, so the sign-in screen does not carry the tab screens' code.
+// Screens load on demand, so the sign-in screen does not carry the tab screens' code. The gate and the
+// sign-in screen are drawn without the component library, which arrives with the tab shell.
 const EntryPage = lazyScreen(
   () => import('./LoginPage.tsx'),
   (m) => m.EntryPage,
@@ -78,13 +77,10 @@ function showStartupFailure(root: HTMLElement | null, err: unknown): void {
 /** The application root: its only content is the navigator with a new gate as home. */
 export function MyApp(): ReactNode {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <AppFrame notice={<OfflineNotice message={() => Translation.mainSentences.Offline} />}>
-        <NavigatorProvider home={newGate} gate={newGate} />
-        <TransientMessageHost />
-      </AppFrame>
-    </ThemeProvider>
+    <AppFrame notice={<OfflineNotice message={() => Translation.mainSentences.Offline} />}>
+      <NavigatorProvider home={newGate} gate={newGate} />
+      <TransientMessageHost />
+    </AppFrame>
   );
 }
 
@@ -98,18 +94,20 @@ export function newGate(): ReactElement {
 export function HomePage({ controller }: { controller: FirebaseController }): ReactNode {
   const check = useLoad(0, async () => {
     const signedIn = await controller.isUserSignedIn();
-    // The chosen screen's code first, so it draws at once instead of behind a fallback.
-    await (signedIn ? Promise.all([CouponsPage.preload(), TabBar.preload()]) : EntryPage.preload()).catch(
-      () => {},
-    );
+    // The chosen screen's code first, so it draws at once instead of behind a fallback; the tab shell's
+    // first screen reads the database at once, so Firestore's code comes with it.
+    await (signedIn
+      ? Promise.all([CouponsPage.preload(), TabBar.preload(), preloadFirestore()])
+      : EntryPage.preload()
+    ).catch(() => {});
     return signedIn === true;
   });
 
-  if (check.state === 'waiting') return <Progress />;
+  if (check.state === 'waiting') return <Progress ground="blue" />;
   if (check.state === 'error') return <Failure prefix="Error: " error={check.error} />;
   return (
     <LoadFailure>
-      <Suspense fallback={<Progress />}>
+      <Suspense fallback={<Progress ground="blue" />}>
         {check.value ? <MainPage controller={controller} /> : <EntryPage />}
       </Suspense>
     </LoadFailure>
@@ -143,10 +141,17 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
   // build counts as state of its own beside the index.
   const [{ selectedIndex }, setShell] = useState({ selectedIndex: 0, build: 0 });
   const select = (index: number) => setShell((s) => ({ selectedIndex: index, build: s.build + 1 }));
-  // The other tabs' code arrives while the user reads the first one, so a tap shows its screen at once.
-  useEffect(() => {
-    void Promise.all([ProfilePage.preload(), CommentsPage.preload(), ContactsPage.preload()]).catch(() => {});
-  }, []);
+  // The other tabs' code arrives while the user reads the first one, so a tap shows its screen at once;
+  // it waits for the first screen's content, so nothing is queued in front of that.
+  useEffect(
+    () =>
+      afterFirstContent(() => {
+        void Promise.all([ProfilePage.preload(), CommentsPage.preload(), ContactsPage.preload()]).catch(
+          () => {},
+        );
+      }),
+    [],
+  );
   const [pages] = useState<ReactElement[]>(() => {
     const uid = controller.userUID();
     return [
@@ -158,16 +163,16 @@ export function MainPage({ controller }: { controller: FirebaseController }): Re
   });
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div className="tp-shell">
+      <main>
         {/* Keyed, so a tab left while its code was still loading is made anew on return. */}
         <Suspense key={selectedIndex} fallback={<Progress ground="blue" />}>
           {pages[selectedIndex]}
         </Suspense>
-      </Box>
-      <Suspense fallback={<Box sx={{ height: 64, flexShrink: 0, bgcolor: colors.red }} />}>
+      </main>
+      <Suspense fallback={<div className="tp-tabbar-space" />}>
         <TabBar labels={tabLabels()} selectedIndex={selectedIndex} onSelect={select} />
       </Suspense>
-    </Box>
+    </div>
   );
 }

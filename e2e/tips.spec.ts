@@ -46,7 +46,39 @@ const shot = (name: string) => path.join(tmpdir(), 'tipsora-screens', `${name}.p
 const header = (page: Page) => page.getByTestId('success-rate').filter({ visible: true });
 const flag = (page: Page) => page.getByRole('button', { name: 'Language' }).locator('[data-flag]');
 const teams = (page: Page) => page.getByTestId('match-card').locator('.tips-teams').filter({ visible: true });
-const descriptions = (page: Page) => page.getByTestId('coupon-card').locator('h3');
+const matchesList = (page: Page) => page.locator('section.tips-list').filter({ visible: true });
+const couponsList = (page: Page) => page.getByTestId('coupons-content');
+
+/**
+ * The lists build only the cards near the viewport: what the user can reach is read by scrolling the
+ * shown list from top to bottom, each row's text by its place in the list (`aria-posinset`). The list's
+ * scroll position is put back afterwards. Fails unless every place from 1 to the list's size was seen.
+ */
+async function scrolledTexts(list: Locator, selector: string): Promise<string[]> {
+  return list.evaluate(async (el, sel) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const before = el.scrollTop;
+    const seen = new Map<number, string>();
+    let size = 0;
+    el.scrollTop = 0;
+    await frame();
+    for (let step = 0; step < 1000; step++) {
+      for (const row of el.querySelectorAll(':scope > ol > li[aria-posinset]')) {
+        size = Number(row.getAttribute('aria-setsize'));
+        seen.set(Number(row.getAttribute('aria-posinset')), row.querySelector(sel)?.textContent ?? '');
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      el.scrollTop += Math.max(1, el.clientHeight / 2);
+      await frame();
+    }
+    el.scrollTop = before;
+    const texts = Array.from({ length: size }, (_, i) => seen.get(i + 1));
+    if (texts.some((t) => t === undefined)) throw new Error(`Not every row of ${size} was reached`);
+    return texts as string[];
+  }, selector);
+}
+const allTeams = (page: Page) => scrolledTexts(matchesList(page), '.tips-teams');
+const allDescriptions = (page: Page) => scrolledTexts(couponsList(page), 'h3');
 
 /** A real touch swipe across `target`, from one side towards the other. */
 async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
@@ -70,13 +102,13 @@ test('the free tips under their rate, and "ORB VIP" switching header and list', 
   await signInAsNewUser(page);
   const free = category('Ücretsiz');
   await expect(header(page)).toHaveText(`Free Matches Success Rate - %${free.rate}`);
-  await expect(teams(page)).toHaveText(free.teams);
+  await expect.poll(() => allTeams(page)).toEqual(free.teams);
   await page.screenshot({ path: shot('matches-free') });
 
   await page.getByRole('button', { name: 'ORB VIP' }).click();
   const vip = category('VIP');
   await expect(header(page)).toHaveText(`VIP Success Rate - %${vip.rate}`);
-  await expect(teams(page)).toHaveText(vip.teams);
+  await expect.poll(() => allTeams(page)).toEqual(vip.teams);
 });
 
 test('four language taps cycle the flags and texts, from the Turkish flag of a first start', async ({
@@ -114,7 +146,7 @@ test('coupons: Turkish descriptions on a first start, tabs by tap and swipe, bac
   await expect(page.getByRole('tab', { name: 'Active Coupons' })).toHaveAttribute('aria-selected', 'true');
   await expect(header(page)).toHaveText(`Coupons Success Rate - %${rateOf(coupons)}`);
   // The current code is "TR" while every text is English.
-  await expect(descriptions(page)).toHaveText(activeCoupons.map((c) => c.DescTR as string));
+  await expect.poll(() => allDescriptions(page)).toEqual(activeCoupons.map((c) => c.DescTR as string));
   const first = Object.values(demo.coupons).find((c) => c.fields.CouponID === activeCoupons[0]!.CouponID)!;
   await expect(page.getByTestId('coupon-card').first().getByTestId('match-card')).toHaveCount(
     Object.keys(first.Forms).length,
@@ -122,16 +154,16 @@ test('coupons: Turkish descriptions on a first start, tabs by tap and swipe, bac
   await page.screenshot({ path: shot('coupons-active') });
 
   await page.getByRole('tab', { name: 'Past Coupons' }).click();
-  await expect(descriptions(page)).toHaveText(pastCoupons.map((c) => c.DescTR as string));
+  await expect.poll(() => allDescriptions(page)).toEqual(pastCoupons.map((c) => c.DescTR as string));
   await page.screenshot({ path: shot('coupons-past') });
 
   const content = page.getByTestId('coupons-content');
   await swipe(page, content, 'right');
   await expect(page.getByRole('tab', { name: 'Active Coupons' })).toHaveAttribute('aria-selected', 'true');
-  await expect(descriptions(page)).toHaveText(activeCoupons.map((c) => c.DescTR as string));
+  await expect.poll(() => allDescriptions(page)).toEqual(activeCoupons.map((c) => c.DescTR as string));
   await swipe(page, content, 'left');
   await expect(page.getByRole('tab', { name: 'Past Coupons' })).toHaveAttribute('aria-selected', 'true');
-  await expect(descriptions(page)).toHaveText(pastCoupons.map((c) => c.DescTR as string));
+  await expect.poll(() => allDescriptions(page)).toEqual(pastCoupons.map((c) => c.DescTR as string));
 
   // Vertical scrolling of the list still works, and does not change the tab.
   await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -141,7 +173,7 @@ test('coupons: Turkish descriptions on a first start, tabs by tap and swipe, bac
   await expect(page.getByRole('tab')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Main Page' })).toBeVisible();
   await expect(header(page)).toHaveText(`Free Matches Success Rate - %${category('Ücretsiz').rate}`);
-  await expect(teams(page)).toHaveText(category('Ücretsiz').teams);
+  await expect.poll(() => allTeams(page)).toEqual(category('Ücretsiz').teams);
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
 });
 
@@ -149,10 +181,10 @@ test('browser back leaves the coupons for the matches screen as it was: coupons 
   page,
 }) => {
   await signInAsNewUser(page);
-  await expect(teams(page)).toHaveCount(category('Ücretsiz').teams.length);
+  await expect.poll(async () => (await allTeams(page)).length).toBe(category('Ücretsiz').teams.length);
   await page.getByRole('button', { name: 'Coupons', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Active Coupons' })).toBeVisible();
-  await expect(descriptions(page)).toHaveCount(activeCoupons.length);
+  await expect.poll(async () => (await allDescriptions(page)).length).toBe(activeCoupons.length);
 
   await page.goBack();
   await expect(page.getByRole('tab')).toHaveCount(0);
@@ -162,5 +194,5 @@ test('browser back leaves the coupons for the matches screen as it was: coupons 
 
   // Any menu entry loads again.
   await page.getByRole('button', { name: 'Free', exact: true }).click();
-  await expect(teams(page)).toHaveText(category('Ücretsiz').teams);
+  await expect.poll(() => allTeams(page)).toEqual(category('Ücretsiz').teams);
 });

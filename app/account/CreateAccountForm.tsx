@@ -10,10 +10,11 @@ import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { GoogleAuthProvider, getAuth, signInWithCredential } from 'firebase/auth';
+import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 import { type ReactNode, useState } from 'react';
 import type { FirebaseController } from '../FirebaseController.ts';
 import { isWellFormedEmail } from '../platform/emailAddress.ts';
+import { defaultAuth } from '../platform/firebaseApp.ts';
 import { type GoogleAccountTokens, pickGoogleAccount } from '../platform/googleSignIn.ts';
 import { Translation } from '../Translation.ts';
 import { showTransientMessage } from '../ui/snackbar.tsx';
@@ -65,7 +66,7 @@ export function CreateAccountForm({
   const removeGuest = async (): Promise<boolean> => {
     const guestUid = controller.userUID();
     const outcome = await controller.deleteUserDataByUID(guestUid);
-    if (getAuth().currentUser?.uid !== guestUid) return true;
+    if (defaultAuth().currentUser?.uid !== guestUid) return true;
     setProblem(
       outcome === 'documentLost'
         ? Translation.profilePTr.GuestDataNotRestored
@@ -186,7 +187,10 @@ export function CreateAccountForm({
 
 /** Signs the chosen Google account in and makes sure it has a user document; navigation is the caller's. */
 async function signInWithGoogle(controller: FirebaseController, account: GoogleAccountTokens): Promise<void> {
-  await signInWithCredential(getAuth(), GoogleAuthProvider.credential(account.idToken, account.accessToken));
+  await signInWithCredential(
+    defaultAuth(),
+    GoogleAuthProvider.credential(account.idToken, account.accessToken),
+  );
   await controller.createNewGoogleUser();
 }
 

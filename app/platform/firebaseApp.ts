@@ -1,11 +1,20 @@
-import { type FirebaseApp, type FirebaseOptions, getApp, initializeApp } from 'firebase/app';
+import { _getProvider, type FirebaseApp, type FirebaseOptions, getApp, initializeApp } from 'firebase/app';
 import {
+  type Auth,
   browserLocalPersistence,
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import type { Firestore } from 'firebase/firestore/lite';
+
+// Exported by the SDK (it is how `getAuth` finds an initialised instance) but left out of its public types.
+declare module 'firebase/app' {
+  export function _getProvider(
+    app: FirebaseApp,
+    name: 'auth',
+  ): { isInitialized(): boolean; getImmediate(): unknown };
+}
 
 export interface AppConfig {
   firebase: FirebaseOptions;
@@ -53,6 +62,7 @@ export function appConfig(): AppConfig {
 /**
  * Initialises the default app. Auth gets only the pieces the app uses (persistence, no popup resolver),
  * which keeps the sign-in screen's bundle small; the popup flow brings its own resolver when it runs.
+ * Firestore is not touched here: its SDK arrives with its first use (`defaultFirestore`).
  */
 export function initFirebase(config: AppConfig): FirebaseApp {
   // A second start in the same page (hot reload, tests) reuses the app it made.
@@ -65,12 +75,58 @@ export function initFirebase(config: AppConfig): FirebaseApp {
   if (config.authEmulatorHost) {
     connectAuthEmulator(auth, `http://${config.authEmulatorHost}`, { disableWarnings: true });
   }
-  if (config.firestoreEmulatorHost) {
-    const [host, port] = splitHost(config.firestoreEmulatorHost);
-    connectFirestoreEmulator(getFirestore(app), host, port);
-  }
   current = config;
   return app;
+}
+
+/**
+ * The Authentication instance of the default app, as initialised (by `initFirebase` or a test harness).
+ * `getAuth` would do the same but brings the popup resolver and every persistence into the bundle.
+ */
+export function defaultAuth(): Auth {
+  const provider = _getProvider(getApp(), 'auth');
+  if (!provider.isInitialized()) throw new Error('Firebase Authentication has not been initialised.');
+  return provider.getImmediate() as Auth;
+}
+
+export type FirestoreSdk = typeof import('firebase/firestore/lite');
+
+/** The default app's Firestore and the SDK's functions, once its code has arrived. */
+export interface FirestoreHandle {
+  ready(): Promise<{ db: Firestore; sdk: FirestoreSdk }>;
+}
+
+let firestore: Promise<{ db: Firestore; sdk: FirestoreSdk }> | undefined;
+
+function loadFirestore(): Promise<{ db: Firestore; sdk: FirestoreSdk }> {
+  firestore ??= import('firebase/firestore/lite').then(
+    (sdk) => {
+      const db = sdk.getFirestore(getApp());
+      const host = current?.firestoreEmulatorHost;
+      if (host) sdk.connectFirestoreEmulator(db, ...splitHost(host));
+      return { db, sdk };
+    },
+    (err: unknown) => {
+      firestore = undefined; // a failed fetch (offline) may be tried again
+      throw err;
+    },
+  );
+  return firestore;
+}
+
+const handle: FirestoreHandle = { ready: loadFirestore };
+
+/**
+ * The one Firestore handle of the default app. Taking it loads nothing; its first `ready()` fetches
+ * the SDK, so the sign-in screen never waits for Firestore's code.
+ */
+export function defaultFirestore(): FirestoreHandle {
+  return handle;
+}
+
+/** Starts fetching Firestore's code for a screen or flow that will need it soon. */
+export function preloadFirestore(): Promise<unknown> {
+  return loadFirestore();
 }
 
 export function splitHost(hostPort: string): [string, number] {

@@ -1,5 +1,4 @@
-import { getAuth } from 'firebase/auth';
-import { appConfig, usesLocalBackend } from './firebaseApp.ts';
+import { appConfig, defaultAuth, usesLocalBackend } from './firebaseApp.ts';
 
 /** What the account picker yields for the chosen Google account. */
 export interface GoogleAccountTokens {
@@ -20,7 +19,7 @@ function onLocalBackend(): boolean {
     return usesLocalBackend(appConfig());
   } catch {
     // Initialised outside initFirebase (the test harness): the emulator connection tells the same.
-    return getAuth().emulatorConfig !== null;
+    return defaultAuth().emulatorConfig !== null;
   }
 }
 

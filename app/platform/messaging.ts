@@ -1,13 +1,31 @@
-import { isSupported } from 'firebase/messaging';
+/**
+ * Whether this browser can receive web push messages: the checks the messaging SDK makes, without
+ * its code in the page (only the service worker, which handles the messages, carries the SDK).
+ */
+export function pushSupported(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof indexedDB !== 'undefined' &&
+    navigator.cookieEnabled &&
+    'serviceWorker' in navigator &&
+    'PushManager' in window &&
+    'Notification' in window &&
+    'fetch' in window &&
+    typeof ServiceWorkerRegistration !== 'undefined' &&
+    Object.hasOwn(ServiceWorkerRegistration.prototype, 'showNotification') &&
+    typeof PushSubscription !== 'undefined' &&
+    Object.hasOwn(PushSubscription.prototype, 'getKey')
+  );
+}
 
 /**
- * Asks for permission to show notifications where the browser supports Firebase messaging.
+ * Asks for permission to show notifications where the browser supports push messages.
  * The answer is not looked at: a refusal, no support or a browser that throws is no failure.
  */
 export async function requestNotificationPermission(): Promise<void> {
   let supported = false;
   try {
-    supported = await isSupported();
+    supported = pushSupported();
   } catch {
     supported = false;
   }

@@ -1,7 +1,6 @@
-import CloudOff from '@mui/icons-material/CloudOff';
-import Box from '@mui/material/Box';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { colors } from './theme.ts';
+import { colors } from './colors.ts';
+import { cloudOffIconPath, PlainIcon } from './plain.tsx';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -12,7 +11,10 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-/** A bar above the screens while the device is offline: the shell still starts, its data cannot load. */
+/**
+ * A bar above the screens while the device is offline: the shell still starts, its data cannot load.
+ * Part of the first screen, so drawn without the component library.
+ */
 export function OfflineNotice({ message }: { message: () => string }): ReactNode {
   const online = useSyncExternalStore(
     subscribe,
@@ -21,22 +23,9 @@ export function OfflineNotice({ message }: { message: () => string }): ReactNode
   );
   if (online) return null;
   return (
-    <Box
-      role="status"
-      sx={{
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        bgcolor: colors.offline,
-        color: colors.white,
-        fontSize: 14,
-      }}
-    >
-      <CloudOff fontSize="small" aria-hidden />
+    <div role="status" className="tp-offline" style={{ background: colors.offline, color: colors.white }}>
+      <PlainIcon name="CloudOff" path={cloudOffIconPath} />
       {message()}
-    </Box>
+    </div>
   );
 }

@@ -1,19 +1,30 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { errorText } from '../platform/errorText.ts';
-import { colors } from './theme.ts';
+import { colors } from './colors.ts';
+
+// Drawn without the component library (the gate shows these before its code has arrived); the
+// indicator is the library's circular one, its motion in index.html's `.tp-spinner`.
 
 /**
- * Where a centred placeholder stands: `page` a plain white page (the gate), `blue` the blue of a screen
- * whose scaffold is not there yet, `onScreen` inside a screen, on whatever it draws behind.
+ * Where a centred placeholder stands: `page` a plain white page, `blue` the blue of a screen whose
+ * scaffold is not there yet (and of the launch screen), `onScreen` inside a screen, on whatever it draws behind.
  */
 export type Ground = 'page' | 'blue' | 'onScreen';
 
-const grounds: Record<Ground, { bgcolor?: string; color?: string }> = {
-  page: { bgcolor: colors.white },
-  blue: { bgcolor: colors.blue, color: colors.white },
-  onScreen: { color: colors.white },
+const grounds: Record<Ground, { background?: string; color?: string; spinner: string }> = {
+  page: { background: colors.white, spinner: colors.red },
+  blue: { background: colors.blue, color: colors.white, spinner: colors.white },
+  onScreen: { color: colors.white, spinner: colors.white },
+};
+
+const centered: CSSProperties = {
+  minHeight: '100%',
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  padding: '12px 16px',
 };
 
 /** Centres its content in the space it is given. */
@@ -26,31 +37,28 @@ export function Centered({
   ground?: Ground;
   role?: string;
 }): ReactNode {
+  const { background, color } = grounds[ground];
   return (
-    <Box
-      role={role}
-      sx={{
-        minHeight: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 2,
-        py: 1.5,
-        ...grounds[ground],
-      }}
-    >
+    <div role={role} style={{ ...centered, background, color }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
 /** A centred circular progress indicator: a load is pending. */
-export function Progress({ ground = 'page', size }: { ground?: Ground; size?: number }): ReactNode {
+export function Progress({ ground = 'page', size = 40 }: { ground?: Ground; size?: number }): ReactNode {
   return (
     <Centered ground={ground}>
-      <CircularProgress aria-label="Loading" size={size} sx={{ color: grounds[ground].color }} />
+      <span
+        className="tp-spinner"
+        role="progressbar"
+        aria-label="Loading"
+        style={{ width: size, height: size, color: grounds[ground].spinner }}
+      >
+        <svg viewBox="22 22 44 44" width={size} height={size} aria-hidden="true">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
     </Centered>
   );
 }

@@ -3,10 +3,19 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { Themed } from './Themed.tsx';
 import { colors } from './theme.ts';
 
 /** A screen: red app bar with a centred white title, blue body filling the rest of the height. */
-export function ScreenScaffold({
+export function ScreenScaffold(props: Parameters<typeof Scaffold>[0]): ReactNode {
+  return (
+    <Themed>
+      <Scaffold {...props} />
+    </Themed>
+  );
+}
+
+function Scaffold({
   title,
   leading,
   actions,

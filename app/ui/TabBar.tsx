@@ -5,6 +5,7 @@ import Person from '@mui/icons-material/Person';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import type { ReactNode } from 'react';
+import { Themed } from './Themed.tsx';
 import { colors } from './theme.ts';
 
 // In tab order: matches, profile, comments, contact.
@@ -16,7 +17,15 @@ const icons = [
 ];
 
 /** The tab shell's bottom bar: every item labelled, unselected items white on the theme red. */
-export function TabBar({
+export function TabBar(props: Parameters<typeof Bar>[0]): ReactNode {
+  return (
+    <Themed>
+      <Bar {...props} />
+    </Themed>
+  );
+}
+
+function Bar({
   labels,
   selectedIndex,
   onSelect,

@@ -2,9 +2,18 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { ReactNode } from 'react';
 import type { TransientMessage } from './snackbar.tsx';
+import { Themed } from './Themed.tsx';
 
 /** The bar itself; its code loads with the first message, not with the first screen. */
-export default function TransientMessageView({
+export default function TransientMessageView(props: Parameters<typeof View>[0]): ReactNode {
+  return (
+    <Themed>
+      <View {...props} />
+    </Themed>
+  );
+}
+
+function View({
   current,
   open,
   onClose,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 
 /** A load as a screen shows it: pending, failed, or done with its value. */
 export type Load<T> = { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'done'; value: T };
@@ -14,7 +14,8 @@ export function useOnBuild(build: number, start: (isCurrent: () => boolean) => v
   const startRef = useRef(start);
   startRef.current = start;
   const started = useRef<number | null>(null);
-  useEffect(() => {
+  // Before the frame is painted, so a load's request is on its way while the browser draws the screen.
+  useLayoutEffect(() => {
     if (started.current === build) return;
     started.current = build;
     startRef.current(() => started.current === build);
@@ -26,8 +27,17 @@ export function useOnBuild(build: number, start: (isCurrent: () => boolean) => v
  * build's result is ever shown; an older one arriving late is dropped. A screen that loads once when it
  * is created passes a constant.
  */
-export function useLoad<T>(build: number, load: () => Promise<T>): Load<T> {
-  const [settled, setSettled] = useState<{ build: number; load: Load<T> } | null>(null);
+export function useLoad<T>(
+  build: number,
+  load: () => Promise<T>,
+  opts: {
+    /** Its result draws after any other update that is due (a transition): the screen's main content first. */
+    behind?: boolean;
+  } = {},
+): Load<T> {
+  const [settled, setSettledNow] = useState<{ build: number; load: Load<T> } | null>(null);
+  const setSettled = (next: { build: number; load: Load<T> }) =>
+    opts.behind ? startTransition(() => setSettledNow(next)) : setSettledNow(next);
   useOnBuild(build, (isCurrent) => {
     let pending: Promise<T>;
     try {

@@ -10,6 +10,8 @@ export interface LighthouseRun {
   score: number;
   /** Metric id → display value ('1.2 s'). */
   metrics: Record<string, string>;
+  /** Metric id → its number (milliseconds; CLS unitless). */
+  values: Record<string, number>;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -23,7 +25,7 @@ const metricIds = [
 
 interface Report {
   categories?: { performance?: { score: number | null } };
-  audits?: Record<string, { displayValue?: string }>;
+  audits?: Record<string, { displayValue?: string; numericValue?: number }>;
   runtimeError?: { code: string; message: string };
 }
 
@@ -73,8 +75,12 @@ export async function runLighthouse(url: string, timeoutMs = 180_000): Promise<L
     const score = report.categories?.performance?.score;
     if (typeof score !== 'number') throw new Error('lighthouse gave no performance score');
     const metrics: Record<string, string> = {};
-    for (const id of metricIds) metrics[id] = report.audits?.[id]?.displayValue ?? 'n/a';
-    return { score: Math.round(score * 100), metrics };
+    const values: Record<string, number> = {};
+    for (const id of metricIds) {
+      metrics[id] = report.audits?.[id]?.displayValue ?? 'n/a';
+      values[id] = report.audits?.[id]?.numericValue ?? Number.NaN;
+    }
+    return { score: Math.round(score * 100), metrics, values };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -11,8 +11,10 @@ export interface Marks {
   firstMatch?: number;
   /** The first frame with the matches screen's success rate. */
   successRate?: number;
+  /** The first frame the app drew itself: the launch screen of the HTML has been replaced. */
+  app?: number;
   /** When each of the above entered the page, before its frame: what was requested by then was needed. */
-  inserted: Partial<Record<'signIn' | 'tabs' | 'firstMatch' | 'successRate', number>>;
+  inserted: Partial<Record<'signIn' | 'tabs' | 'firstMatch' | 'successRate' | 'app', number>>;
 }
 
 export interface Resource {
@@ -54,6 +56,13 @@ function install(): void {
     ['tabs', () => document.querySelector('nav[aria-label="Tabs"]') !== null],
     ['firstMatch', () => document.querySelector('[data-testid="match-card"]') !== null],
     ['successRate', () => document.querySelector('[data-testid="success-rate"]') !== null],
+    [
+      'app',
+      () => {
+        const root = document.getElementById('root');
+        return root !== null && root.firstElementChild !== null && !root.querySelector('.launch');
+      },
+    ],
   ];
   const pending = new Set<Name>(once.map(([name]) => name));
   const check = () => {

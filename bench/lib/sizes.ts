@@ -16,7 +16,7 @@ export interface Sizes {
 
 const gzipCache = new Map<string, number>();
 
-function gzipSize(file: string): number {
+export function gzipSize(file: string): number {
   let size = gzipCache.get(file);
   if (size === undefined) {
     size = gzipSync(readFileSync(file), { level: 6 }).length;
