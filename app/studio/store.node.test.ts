@@ -10,6 +10,7 @@ import {
   editMatch,
   listCoupons,
   listMatches,
+  openStore,
   pendingComments,
   publishCoupon,
   publishMatch,
@@ -58,6 +59,7 @@ async function signIn(email: string): Promise<void> {
 const log = async () => (await admin.list('adminLog')).map((e) => e.data);
 
 beforeAll(async () => {
+  await openStore();
   setLogLevel('silent');
   await signIn(ordinary);
   await signIn(operator);

@@ -9,13 +9,13 @@ import {
   type Firestore,
   getDoc,
   getDocs,
-  getFirestore,
   Timestamp,
   type WriteBatch,
   writeBatch,
 } from 'firebase/firestore/lite';
 import { type Fields, formId } from '../content/model.ts';
 import { newestFirst } from '../content/order.ts';
+import { defaultFirestore } from '../platform/firebaseApp.ts';
 
 export interface Stored {
   id: string;
@@ -35,7 +35,19 @@ const toStored = (d: { id: string; ref: { path: string }; data(): Fields }): Sto
   data: d.data(),
 });
 
-const db = (): Firestore => getFirestore();
+// The app's one Firestore handle, connected to the emulator where configured. A bare getFirestore() before
+// it is ready would make an unconnected instance that talks to the production service.
+let store: Firestore | undefined;
+
+/** Loads Firestore's code and connects it; Studio's entry waits for it before drawing. */
+export async function openStore(): Promise<void> {
+  store = (await defaultFirestore().ready()).db;
+}
+
+const db = (): Firestore => {
+  if (!store) throw new Error('Studio used Firestore before openStore().');
+  return store;
+};
 
 async function list(path: string): Promise<Stored[]> {
   const snapshot = await getDocs(collection(db(), path));
