@@ -1,8 +1,9 @@
 // Google's Cloud Firestore emulator (Java): where it is found, and starting it on 127.0.0.1.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { spawnService, waitUntilAnswers } from '../service.ts';
 
 export type EmulatorSearch =
   { found: true; java: string; jar: string; where: string } | { found: false; missing: string };
@@ -112,26 +113,11 @@ export async function startGoogleEmulator(opts: {
     `--rules=${path.resolve(opts.rulesFile)}`,
   ];
   if (opts.seedFromExport) args.push(`--seed_from_export=${path.resolve(opts.seedFromExport)}`);
-  const child = spawn(search.java, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  const endWithUs = () => {
-    try {
-      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
-    } catch {}
-  };
-  process.once('exit', endWithUs);
-  child.once('exit', () => process.off('exit', endWithUs));
-  let output = '';
-  const collect = (chunk: Buffer) => {
-    const text = chunk.toString();
-    output += text;
-    if (opts.log) for (const line of text.split('\n')) if (line.trim()) opts.log(line);
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
+  const service = spawnService(search.java, args, { log: opts.log });
   const host = `127.0.0.1:${opts.port}`;
-  const stop = () => stopChild(child);
+  const stop = () => service.stop('SIGTERM', 5_000);
   try {
-    await waitUntilReady(host, child, () => output);
+    await waitUntilAnswers(service, host, "Google's Firestore emulator", 100);
   } catch (err) {
     await stop();
     throw err;
@@ -155,44 +141,4 @@ export async function startGoogleEmulator(opts: {
     return written;
   };
   return { host, exportTo, stop };
-}
-
-async function waitUntilReady(host: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(
-        `Google's Firestore emulator exited (code ${child.exitCode}) before it was ready:\n${output()}`,
-      );
-    }
-    try {
-      const res = await fetch(`http://${host}/`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Google's Firestore emulator did not answer on ${host} within 60 s:\n${output()}`);
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {}
-    }, 5_000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      clearTimeout(kill);
-      resolve();
-    }
-  });
 }
