@@ -5,13 +5,12 @@ import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
 import Rating from '@mui/material/Rating';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Timestamp } from 'firebase/firestore/lite';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { commentProblems } from '../content/model.ts';
 import { fieldText } from '../tips/format.ts';
-import { ConfirmDialog, EmptyLine, LoadView, useReloadable } from './parts.tsx';
+import { ConfirmDialog, LoadView, SectionList, useOpenDialog, useReloadable } from './parts.tsx';
 import { approveComment, pendingComments, rejectComment, type Stored } from './store.ts';
 
 const when = (v: unknown) =>
@@ -21,19 +20,18 @@ const when = (v: unknown) =>
 
 export function CommentsSection(): ReactNode {
   const [state, reload] = useReloadable(pendingComments);
-  const [asked, setAsked] = useState<{ comment: Stored; approve: boolean } | null>(null);
+  const dialog = useOpenDialog<{ comment: Stored; approve: boolean }>(reload);
+  const asked = dialog.open;
   return (
     <LoadView state={state} retry={reload}>
       {(comments) => (
         <>
-          {comments.length === 0 && <EmptyLine>No comments are waiting.</EmptyLine>}
-          <Stack
-            spacing={1.5}
-            component="ul"
-            sx={{ listStyle: 'none', p: 0, m: 0 }}
-            aria-label="Comments waiting, newest first"
+          <SectionList
+            items={comments}
+            label="Comments waiting, newest first"
+            empty="No comments are waiting."
           >
-            {comments.map((c) => {
+            {(c) => {
               const problems = commentProblems(c.data);
               const stars = typeof c.data.Stars === 'number' ? c.data.Stars : 0;
               return (
@@ -60,22 +58,22 @@ export function CommentsSection(): ReactNode {
                     <Button
                       size="small"
                       disabled={problems.length > 0}
-                      onClick={() => setAsked({ comment: c, approve: true })}
+                      onClick={() => dialog.show({ comment: c, approve: true })}
                     >
                       Approve
                     </Button>
                     <Button
                       size="small"
                       color="error"
-                      onClick={() => setAsked({ comment: c, approve: false })}
+                      onClick={() => dialog.show({ comment: c, approve: false })}
                     >
                       Reject
                     </Button>
                   </CardActions>
                 </Card>
               );
-            })}
-          </Stack>
+            }}
+          </SectionList>
           <ConfirmDialog
             open={asked !== null}
             title={asked?.approve ? 'Approve the comment' : 'Reject the comment'}
@@ -85,10 +83,7 @@ export function CommentsSection(): ReactNode {
                 ? `“${fieldText(asked.comment.data.Message)}” by ${fieldText(asked.comment.data.Name)} appears on the comments screen.`
                 : `“${fieldText(asked?.comment.data.Message)}” by ${fieldText(asked?.comment.data.Name)} is deleted for good.`
             }
-            onClose={(done) => {
-              setAsked(null);
-              if (done) reload();
-            }}
+            onClose={dialog.close}
             run={async () => {
               if (asked!.approve) {
                 await approveComment(asked!.comment);

@@ -1,28 +1,17 @@
 // Contact buttons: add, edit, remove, with the colour and link checks of the console.
-import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { checkContact, type Fields, isDocumentId } from '../content/model.ts';
 import { fieldText } from '../tips/format.ts';
 import { colors } from '../ui/theme.ts';
-import {
-  contactSpecs,
-  EntryProblems,
-  type Errors,
-  errorsOf,
-  FieldsForm,
-  rawOf,
-  type Values,
-  valuesOf,
-} from './forms.tsx';
-import { ConfirmDialog, EmptyLine, EntryDialog, LoadView, useReloadable } from './parts.tsx';
+import { contactSpecs, EntryFields, errorsOf, rawOf, useEntryForm, valuesOf } from './forms.tsx';
+import { ConfirmDialog, EntryDialog, LoadView, SectionList, useOpenDialog, useReloadable } from './parts.tsx';
 import { addContact, editContact, listContacts, removeContact, type Stored } from './store.ts';
 
 const hex = (v: unknown, fallback: string) =>
@@ -30,23 +19,21 @@ const hex = (v: unknown, fallback: string) =>
 
 export function ContactsSection(): ReactNode {
   const [state, reload] = useReloadable(listContacts);
-  const [editing, setEditing] = useState<Stored | 'new' | null>(null);
-  const [removing, setRemoving] = useState<Stored | null>(null);
+  const dialog = useOpenDialog<{ remove: boolean; contact: Stored | null }>(reload);
+  const about = (remove: boolean) => (dialog.open?.remove === remove ? dialog.open.contact : null);
+  const removing = about(true);
   return (
     <LoadView state={state} retry={reload}>
       {(contacts) => (
         <>
-          <Button variant="contained" startIcon={<Add />} onClick={() => setEditing('new')} sx={{ mb: 1.5 }}>
-            Add a contact
-          </Button>
-          {contacts.length === 0 && <EmptyLine>No contacts yet.</EmptyLine>}
-          <Stack
-            spacing={1.5}
-            component="ul"
-            sx={{ listStyle: 'none', p: 0, m: 0 }}
-            aria-label="Contacts, in the app's order"
+          <SectionList
+            items={contacts}
+            label="Contacts, in the app's order"
+            empty="No contacts yet."
+            add="Add a contact"
+            onAdd={() => dialog.show({ remove: false, contact: null })}
           >
-            {contacts.map((c) => (
+            {(c) => (
               <Card component="li" key={c.id} aria-label={`Contact ${fieldText(c.data.Name)}`}>
                 <CardContent sx={{ pb: 0 }}>
                   <Box
@@ -71,33 +58,27 @@ export function ContactsSection(): ReactNode {
                   </Typography>
                 </CardContent>
                 <CardActions>
-                  <Button size="small" onClick={() => setEditing(c)}>
+                  <Button size="small" onClick={() => dialog.show({ remove: false, contact: c })}>
                     Edit
                   </Button>
-                  <Button size="small" color="error" onClick={() => setRemoving(c)}>
+                  <Button
+                    size="small"
+                    color="error"
+                    onClick={() => dialog.show({ remove: true, contact: c })}
+                  >
                     Remove
                   </Button>
                 </CardActions>
               </Card>
-            ))}
-          </Stack>
-          <ContactDialog
-            open={editing !== null}
-            contact={editing === 'new' ? null : editing}
-            onClose={(done) => {
-              setEditing(null);
-              if (done) reload();
-            }}
-          />
+            )}
+          </SectionList>
+          <ContactDialog open={dialog.open?.remove === false} contact={about(false)} onClose={dialog.close} />
           <ConfirmDialog
             open={removing !== null}
             title="Remove the contact"
             action="Remove"
             text={`The ${fieldText(removing?.data.Name)} button disappears from the contacts screen.`}
-            onClose={(done) => {
-              setRemoving(null);
-              if (done) reload();
-            }}
+            onClose={dialog.close}
             run={async () => {
               await removeContact(removing!);
               return 'Contact removed.';
@@ -118,23 +99,16 @@ export function ContactDialog({
   contact: Stored | null;
   onClose: (done: boolean) => void;
 }) {
-  const [values, setValues] = useState<Values>({});
-  const [id, setId] = useState('');
-  const [errors, setErrors] = useState<Errors>({});
-  const [shownFor, setShownFor] = useState<Stored | null | undefined>(undefined);
-  if (open && shownFor !== contact) {
-    setShownFor(contact);
-    setValues(contact ? valuesOf(contact.data, contactSpecs) : {});
-    setId('');
-    setErrors({});
-  }
-  if (!open && shownFor !== undefined) setShownFor(undefined);
+  // The id is kept with the texts; `rawOf` takes only the document's fields from them.
+  const form = useEntryForm(open, contact, (c) => (c ? valuesOf(c.data, contactSpecs) : {}));
+  const id = form.values.id ?? '';
+  const errors = form.errors;
   const submit = async () => {
-    const { doc, problems } = checkContact(rawOf(values, contactSpecs) as Fields);
+    const { doc, problems } = checkContact(rawOf(form.values, contactSpecs) as Fields);
     const found = errorsOf(problems);
     if (!contact && id !== '' && !isDocumentId(id))
       found.id = 'is not a document id (no "/", not "." or "..", not __name__)';
-    setErrors(found);
+    form.setErrors(found);
     if (Object.keys(found).length) return null;
     if (contact) {
       await editContact(contact.id, doc);
@@ -151,20 +125,13 @@ export function ContactDialog({
       onClose={onClose}
       submit={submit}
     >
-      <EntryProblems errors={errors} />
-      <FieldsForm
-        idPrefix="contact"
-        specs={contactSpecs}
-        values={values}
-        errors={errors}
-        onChange={(name, value) => setValues((v) => ({ ...v, [name]: value }))}
-      />
+      <EntryFields form={form} specs={contactSpecs} idPrefix="contact" />
       {!contact && (
         <TextField
           id="contact-id"
           label="Id (optional)"
           value={id}
-          onChange={(e) => setId(e.target.value)}
+          onChange={(e) => form.setValue('id', e.target.value)}
           error={errors.id !== undefined}
           helperText={
             errors.id ?? 'The contacts screen lists contacts in id order: 01-telegram, 02-whatsapp…'

@@ -26,7 +26,21 @@ import {
   tipSpecs,
   type Values,
 } from './forms.tsx';
-import { EmptyLine, EntryDialog, LoadView, OutcomeChip, RatesBar, useReloadable } from './parts.tsx';
+import {
+  CardHead,
+  EntryDialog,
+  ItemDialog,
+  isSettled,
+  LoadView,
+  OutcomeChip,
+  OutcomeChoice,
+  RatesPreview,
+  SectionList,
+  SettleActions,
+  UndoSettlementDialog,
+  useOpenDialog,
+  useReloadable,
+} from './parts.tsx';
 import {
   listCoupons,
   type Outcome,
@@ -36,7 +50,7 @@ import {
   type TipSettlement,
   undoCoupon,
 } from './store.ts';
-import { OutcomeChoice, RatesPreview, tipSummary } from './TipsSection.tsx';
+import { tipSummary } from './TipsSection.tsx';
 
 const titles = new MainPTr();
 const formSpecs = tipSpecs(false);
@@ -44,76 +58,56 @@ const formSpecs = tipSpecs(false);
 export const MIN_TIPS = 2;
 
 export const couponRate = (list: readonly Fields[]) => [successRateText(titles.CouponsSuccesRate, list)];
-const isSettled = (d: Fields) => d.isWinner === 'True' || d.isWinner === 'False';
 
 export function CouponsSection(): ReactNode {
   const [state, reload] = useReloadable(listCoupons);
-  const [adding, setAdding] = useState(false);
-  const [settling, setSettling] = useState<StoredCoupon | null>(null);
-  const [undoing, setUndoing] = useState<StoredCoupon | null>(null);
-  const done = (changed: boolean) => {
-    setAdding(false);
-    setSettling(null);
-    setUndoing(null);
-    if (changed) reload();
-  };
+  const dialog = useOpenDialog<{ kind: 'add' } | { kind: 'settle' | 'undo'; coupon: StoredCoupon }>(reload);
+  const about = (kind: 'settle' | 'undo') => (dialog.open?.kind === kind ? dialog.open.coupon : null);
   return (
     <LoadView state={state} retry={reload}>
       {(coupons) => (
         <>
-          <RatesBar lines={couponRate(coupons.map((c) => c.data))} />
-          <Button variant="contained" startIcon={<Add />} onClick={() => setAdding(true)} sx={{ mb: 1.5 }}>
-            Publish a coupon
-          </Button>
-          {coupons.length === 0 && <EmptyLine>No coupons yet.</EmptyLine>}
-          <Stack
-            spacing={1.5}
-            component="ul"
-            sx={{ listStyle: 'none', p: 0, m: 0 }}
-            aria-label="Coupons, newest first"
+          <SectionList
+            items={coupons}
+            label="Coupons, newest first"
+            empty="No coupons yet."
+            rates={couponRate(coupons.map((c) => c.data))}
+            add="Publish a coupon"
+            onAdd={() => dialog.show({ kind: 'add' })}
           >
-            {coupons.map((c) => (
+            {(c) => (
               <CouponCard
                 key={c.path}
                 coupon={c}
-                onSettle={() => setSettling(c)}
-                onUndo={() => setUndoing(c)}
+                onSettle={() => dialog.show({ kind: 'settle', coupon: c })}
+                onUndo={() => dialog.show({ kind: 'undo', coupon: c })}
               />
-            ))}
-          </Stack>
+            )}
+          </SectionList>
           <CouponDialog
-            open={adding}
+            open={dialog.open?.kind === 'add'}
             storedIds={
               new Set(
                 coupons.map((c) => c.data.CouponID).filter((id): id is string => typeof id === 'string'),
               )
             }
-            onClose={done}
+            onClose={dialog.close}
           />
-          <SettleCouponDialog coupon={settling} all={coupons} onClose={done} />
-          <EntryDialog
-            open={undoing !== null}
-            title="Undo the settlement"
-            action="Undo settlement"
-            onClose={done}
-            submit={async () => {
-              await undoCoupon(undoing!);
+          <SettleCouponDialog coupon={about('settle')} all={coupons} onClose={dialog.close} />
+          <UndoSettlementDialog
+            item={about('undo')}
+            onClose={dialog.close}
+            undo={async (coupon) => {
+              await undoCoupon(coupon);
               return 'Settlement undone: the coupon is active again.';
             }}
-          >
-            {undoing && (
-              <Stack spacing={2}>
-                <Typography>
-                  Coupon {fieldText(undoing.data.CouponID)} becomes active again; its tips keep their results.
-                </Typography>
-                <RatesPreview
-                  lines={couponRate(
-                    coupons.map((c) => (c === undoing ? { ...c.data, isWinner: '' } : c.data)),
-                  )}
-                />
-              </Stack>
-            )}
-          </EntryDialog>
+            text={(coupon) =>
+              `Coupon ${fieldText(coupon.data.CouponID)} becomes active again; its tips keep their results.`
+            }
+            ratesAfter={(coupon) =>
+              couponRate(coupons.map((c) => (c === coupon ? { ...c.data, isWinner: '' } : c.data)))
+            }
+          />
         </>
       )}
     </LoadView>
@@ -133,15 +127,11 @@ function CouponCard({
   return (
     <Card component="li" aria-label={`Coupon ${fieldText(d.CouponID)}`}>
       <CardContent sx={{ pb: 0 }}>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography variant="overline" component="p">
-            {fieldText(d.CouponID)} · {dateText(d.Date)} {timeText(d.Date)}
-          </Typography>
-          <OutcomeChip isWinner={d.isWinner} />
-        </Stack>
-        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
-          {fieldText(d.DescEN)}
-        </Typography>
+        <CardHead
+          overline={`${fieldText(d.CouponID)} · ${dateText(d.Date)} ${timeText(d.Date)}`}
+          outcome={<OutcomeChip isWinner={d.isWinner} />}
+          title={fieldText(d.DescEN)}
+        />
         <Typography variant="body2" sx={{ mb: 1 }}>
           Total odds {totalOddsText(d.TotalOdds)} · played {countText(d.Played)} · {coupon.forms.length} tips
         </Typography>
@@ -155,15 +145,7 @@ function CouponCard({
         </Stack>
       </CardContent>
       <CardActions>
-        {isSettled(d) ? (
-          <Button size="small" onClick={onUndo}>
-            Undo settlement
-          </Button>
-        ) : (
-          <Button size="small" onClick={onSettle}>
-            Settle
-          </Button>
-        )}
+        <SettleActions settled={isSettled(d)} onSettle={onSettle} onUndo={onUndo} />
       </CardActions>
     </Card>
   );
@@ -298,30 +280,24 @@ function SettleCouponDialog({
       })) ?? [],
     );
   }
-  const submit = async () => {
+  const submit = async (settled: StoredCoupon) => {
     if (tips.some((t) => t.isWinner !== '' && t.Result.trim() === '')) {
       setError('A tip marked won or lost needs its final result.');
       return null;
     }
     await settleCoupon(
-      coupon!,
+      settled,
       winner,
       tips.map((t) => ({ ...t, Result: t.Result.trim() })),
     );
-    return `Coupon ${fieldText(coupon!.data.CouponID)} settled: ${winner === 'True' ? 'won' : 'lost'}.`;
+    return `Coupon ${fieldText(settled.data.CouponID)} settled: ${winner === 'True' ? 'won' : 'lost'}.`;
   };
   return (
-    <EntryDialog
-      open={coupon !== null}
-      title="Settle the coupon"
-      action="Settle"
-      onClose={onClose}
-      submit={submit}
-    >
-      {coupon && (
-        <Stack spacing={2}>
+    <ItemDialog item={coupon} title="Settle the coupon" action="Settle" onClose={onClose} submit={submit}>
+      {(shown) => (
+        <>
           <Typography>
-            Coupon {fieldText(coupon.data.CouponID)}: {fieldText(coupon.data.DescEN)}
+            Coupon {fieldText(shown.data.CouponID)}: {fieldText(shown.data.DescEN)}
           </Typography>
           <OutcomeChoice
             label="Outcome of the coupon"
@@ -329,7 +305,7 @@ function SettleCouponDialog({
             onChange={(v) => setWinner(v as Outcome)}
           />
           {error && <Alert severity="error">{error}</Alert>}
-          {coupon.forms.map((f, i) => (
+          {shown.forms.map((f, i) => (
             <Stack key={f.id} spacing={1} component="section" aria-label={`Tip ${i + 1}`}>
               <Typography variant="body2">
                 {i + 1}. {fieldText(f.data.HomeTeam)} – {fieldText(f.data.AwayTeam)}: {tipSummary(f.data)}
@@ -368,10 +344,10 @@ function SettleCouponDialog({
             </Stack>
           ))}
           <RatesPreview
-            lines={couponRate(all.map((c) => (c === coupon ? { ...c.data, isWinner: winner } : c.data)))}
+            lines={couponRate(all.map((c) => (c === shown ? { ...c.data, isWinner: winner } : c.data)))}
           />
-        </Stack>
+        </>
       )}
-    </EntryDialog>
+    </ItemDialog>
   );
 }

@@ -1,30 +1,30 @@
 // Single-match tips: publish, edit while open, settle, undo a settlement; the app's two success rates.
-import Add from '@mui/icons-material/Add';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { checkMatch, type Fields } from '../content/model.ts';
 import { MainPTr } from '../Translation.ts';
 import { dateText, fieldText, oddsText, successRateText, timeText } from '../tips/format.ts';
+import { EntryFields, errorsOf, rawOf, tipSpecs, useEntryForm, valuesOf } from './forms.tsx';
 import {
-  EntryProblems,
-  type Errors,
-  errorsOf,
-  FieldsForm,
-  rawOf,
-  tipSpecs,
-  type Values,
-  valuesOf,
-} from './forms.tsx';
-import { EmptyLine, EntryDialog, LoadView, OutcomeChip, RatesBar, useReloadable } from './parts.tsx';
+  CardHead,
+  EntryDialog,
+  ItemDialog,
+  isSettled,
+  LoadView,
+  OutcomeChip,
+  OutcomeChoice,
+  RatesPreview,
+  SectionList,
+  SettleActions,
+  UndoSettlementDialog,
+  useOpenDialog,
+  useReloadable,
+} from './parts.tsx';
 import {
   editMatch,
   listMatches,
@@ -37,7 +37,6 @@ import {
 
 const titles = new MainPTr();
 const specs = tipSpecs(true);
-const isSettled = (d: Fields) => d.isWinner === 'True' || d.isWinner === 'False';
 
 /** The two header lines of the matches screen for these tips. */
 export function tipRates(list: readonly Fields[]): string[] {
@@ -55,43 +54,49 @@ export function tipRates(list: readonly Fields[]): string[] {
 
 export function TipsSection(): ReactNode {
   const [state, reload] = useReloadable(listMatches);
-  const [editing, setEditing] = useState<Stored | 'new' | null>(null);
-  const [settling, setSettling] = useState<Stored | null>(null);
-  const [undoing, setUndoing] = useState<Stored | null>(null);
-  const done = (changed: boolean) => {
-    setEditing(null);
-    setSettling(null);
-    setUndoing(null);
-    if (changed) reload();
-  };
+  const dialog = useOpenDialog<
+    { kind: 'edit'; tip: Stored | null } | { kind: 'settle' | 'undo'; tip: Stored }
+  >(reload);
+  const about = (kind: 'edit' | 'settle' | 'undo') => (dialog.open?.kind === kind ? dialog.open.tip : null);
   return (
     <LoadView state={state} retry={reload}>
       {(tips) => (
         <>
-          <RatesBar lines={tipRates(tips.map((t) => t.data))} />
-          <Button variant="contained" startIcon={<Add />} onClick={() => setEditing('new')} sx={{ mb: 1.5 }}>
-            Publish a tip
-          </Button>
-          {tips.length === 0 && <EmptyLine>No tips yet.</EmptyLine>}
-          <Stack
-            spacing={1.5}
-            component="ul"
-            sx={{ listStyle: 'none', p: 0, m: 0 }}
-            aria-label="Tips, newest first"
+          <SectionList
+            items={tips}
+            label="Tips, newest first"
+            empty="No tips yet."
+            rates={tipRates(tips.map((t) => t.data))}
+            add="Publish a tip"
+            onAdd={() => dialog.show({ kind: 'edit', tip: null })}
           >
-            {tips.map((t) => (
+            {(t) => (
               <TipCard
                 key={t.id}
                 tip={t}
-                onEdit={() => setEditing(t)}
-                onSettle={() => setSettling(t)}
-                onUndo={() => setUndoing(t)}
+                onEdit={() => dialog.show({ kind: 'edit', tip: t })}
+                onSettle={() => dialog.show({ kind: 'settle', tip: t })}
+                onUndo={() => dialog.show({ kind: 'undo', tip: t })}
               />
-            ))}
-          </Stack>
-          <TipDialog open={editing !== null} tip={editing === 'new' ? null : editing} onClose={done} />
-          <SettleTipDialog tip={settling} all={tips} onClose={done} />
-          <UndoTipDialog tip={undoing} all={tips} onClose={done} />
+            )}
+          </SectionList>
+          <TipDialog open={dialog.open?.kind === 'edit'} tip={about('edit')} onClose={dialog.close} />
+          <SettleTipDialog tip={about('settle')} all={tips} onClose={dialog.close} />
+          <UndoSettlementDialog
+            item={about('undo')}
+            onClose={dialog.close}
+            undo={async (tip) => {
+              await undoMatch(tip.id);
+              return 'Settlement undone: the tip is open again.';
+            }}
+            text={(tip) => (
+              <>
+                {fieldText(tip.data.HomeTeam)} – {fieldText(tip.data.AwayTeam)} goes back to open, without a
+                result.
+              </>
+            )}
+            ratesAfter={(tip) => ratesAfter(tips, tip.id, { isWinner: '', Result: '' })}
+          />
         </>
       )}
     </LoadView>
@@ -118,33 +123,24 @@ function TipCard({
   return (
     <Card component="li" aria-label={title}>
       <CardContent sx={{ pb: 0 }}>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography variant="overline" component="p">
-            {d.Type === 'VIP' ? 'VIP' : d.Type === 'Ücretsiz' ? 'Free' : fieldText(d.Type)} ·{' '}
-            {dateText(d.Date)} {timeText(d.Date)}
-          </Typography>
-          <OutcomeChip isWinner={d.isWinner} result={d.Result} />
-        </Stack>
-        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
-          {title}
-        </Typography>
+        <CardHead
+          overline={
+            <>
+              {d.Type === 'VIP' ? 'VIP' : d.Type === 'Ücretsiz' ? 'Free' : fieldText(d.Type)} ·{' '}
+              {dateText(d.Date)} {timeText(d.Date)}
+            </>
+          }
+          outcome={<OutcomeChip isWinner={d.isWinner} result={d.Result} />}
+          title={title}
+        />
         <Typography variant="body2">{tipSummary(d)}</Typography>
       </CardContent>
       <CardActions>
-        {isSettled(d) ? (
-          <Button size="small" onClick={onUndo}>
-            Undo settlement
+        <SettleActions settled={isSettled(d)} onSettle={onSettle} onUndo={onUndo}>
+          <Button size="small" onClick={onEdit}>
+            Edit
           </Button>
-        ) : (
-          <>
-            <Button size="small" onClick={onSettle}>
-              Settle
-            </Button>
-            <Button size="small" onClick={onEdit}>
-              Edit
-            </Button>
-          </>
-        )}
+        </SettleActions>
       </CardActions>
     </Card>
   );
@@ -159,18 +155,12 @@ export function TipDialog({
   tip: Stored | null;
   onClose: (done: boolean) => void;
 }) {
-  const [values, setValues] = useState<Values>({});
-  const [errors, setErrors] = useState<Errors>({});
-  const [shownFor, setShownFor] = useState<Stored | null | undefined>(undefined);
-  if (open && shownFor !== tip) {
-    setShownFor(tip);
-    setValues(tip ? valuesOf(tip.data, specs) : { Type: 'VIP', PredictionType: 'MS' });
-    setErrors({});
-  }
-  if (!open && shownFor !== undefined) setShownFor(undefined);
+  const form = useEntryForm(open, tip, (t) =>
+    t ? valuesOf(t.data, specs) : { Type: 'VIP', PredictionType: 'MS' },
+  );
   const submit = async () => {
-    const { doc, problems } = checkMatch(rawOf(values, specs));
-    setErrors(errorsOf(problems));
+    const { doc, problems } = checkMatch(rawOf(form.values, specs));
+    form.setErrors(errorsOf(problems));
     if (problems.length) return null;
     if (tip) {
       await editMatch(tip.id, doc);
@@ -187,14 +177,7 @@ export function TipDialog({
       onClose={onClose}
       submit={submit}
     >
-      <EntryProblems errors={errors} />
-      <FieldsForm
-        idPrefix="tip"
-        specs={specs}
-        values={values}
-        errors={errors}
-        onChange={(name, value) => setValues((v) => ({ ...v, [name]: value }))}
-      />
+      <EntryFields form={form} specs={specs} idPrefix="tip" />
     </EntryDialog>
   );
 }
@@ -202,26 +185,6 @@ export function TipDialog({
 /** The rates line after `change` is applied to `all`: what the app will show. */
 function ratesAfter(all: readonly Stored[], id: string, change: Fields): string[] {
   return tipRates(all.map((t) => (t.id === id ? { ...t.data, ...change } : t.data)));
-}
-
-export function OutcomeChoice({
-  value,
-  onChange,
-  label,
-  allowOpen = false,
-}: {
-  value: string;
-  onChange: (v: string) => void;
-  label: string;
-  allowOpen?: boolean;
-}): ReactNode {
-  return (
-    <RadioGroup row aria-label={label} value={value} onChange={(e) => onChange(e.target.value)}>
-      <FormControlLabel value="True" control={<Radio />} label="Won" />
-      <FormControlLabel value="False" control={<Radio />} label="Lost" />
-      {allowOpen && <FormControlLabel value="" control={<Radio />} label="Open" />}
-    </RadioGroup>
-  );
 }
 
 function SettleTipDialog({
@@ -243,20 +206,20 @@ function SettleTipDialog({
     setWinner('True');
     setError(null);
   }
-  const submit = async () => {
+  const submit = async (settled: Stored) => {
     if (result.trim() === '') {
       setError('must give the final result, such as "2-1"');
       return null;
     }
-    await settleMatch(tip!.id, result.trim(), winner);
+    await settleMatch(settled.id, result.trim(), winner);
     return `Tip settled: ${winner === 'True' ? 'won' : 'lost'} ${result.trim()}.`;
   };
   return (
-    <EntryDialog open={tip !== null} title="Settle the tip" action="Settle" onClose={onClose} submit={submit}>
-      {tip && (
-        <Stack spacing={2}>
+    <ItemDialog item={tip} title="Settle the tip" action="Settle" onClose={onClose} submit={submit}>
+      {(t) => (
+        <>
           <Typography>
-            {fieldText(tip.data.HomeTeam)} – {fieldText(tip.data.AwayTeam)}: {tipSummary(tip.data)}
+            {fieldText(t.data.HomeTeam)} – {fieldText(t.data.AwayTeam)}: {tipSummary(t.data)}
           </Typography>
           <TextField
             id="settle-result"
@@ -276,57 +239,9 @@ function SettleTipDialog({
             value={winner}
             onChange={(v) => setWinner(v as Outcome)}
           />
-          <RatesPreview lines={ratesAfter(all, tip.id, { isWinner: winner })} />
-        </Stack>
+          <RatesPreview lines={ratesAfter(all, t.id, { isWinner: winner })} />
+        </>
       )}
-    </EntryDialog>
-  );
-}
-
-function UndoTipDialog({
-  tip,
-  all,
-  onClose,
-}: {
-  tip: Stored | null;
-  all: Stored[];
-  onClose: (done: boolean) => void;
-}) {
-  return (
-    <EntryDialog
-      open={tip !== null}
-      title="Undo the settlement"
-      action="Undo settlement"
-      onClose={onClose}
-      submit={async () => {
-        await undoMatch(tip!.id);
-        return 'Settlement undone: the tip is open again.';
-      }}
-    >
-      {tip && (
-        <Stack spacing={2}>
-          <Typography>
-            {fieldText(tip.data.HomeTeam)} – {fieldText(tip.data.AwayTeam)} goes back to open, without a
-            result.
-          </Typography>
-          <RatesPreview lines={ratesAfter(all, tip.id, { isWinner: '', Result: '' })} />
-        </Stack>
-      )}
-    </EntryDialog>
-  );
-}
-
-export function RatesPreview({ lines }: { lines: string[] }): ReactNode {
-  return (
-    <div>
-      <Typography variant="subtitle2" component="p">
-        The app will then show:
-      </Typography>
-      {lines.map((l) => (
-        <Typography key={l} variant="body2" component="p" data-testid="rate-after">
-          {l}
-        </Typography>
-      ))}
-    </div>
+    </ItemDialog>
   );
 }

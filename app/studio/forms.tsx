@@ -3,7 +3,7 @@ import Alert from '@mui/material/Alert';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { categories, type Fields, type Problem, predictionCategories } from '../content/model.ts';
 import { typedValue } from '../content/typed.ts';
 import { Predictions } from '../Translation.ts';
@@ -92,6 +92,60 @@ export function FieldsForm({
         );
       })}
     </Stack>
+  );
+}
+
+export interface EntryForm {
+  values: Values;
+  errors: Errors;
+  setErrors: (errors: Errors) => void;
+  setValue: (name: string, value: string) => void;
+}
+
+/** The entry's texts and problems, set afresh from `initial` each time the dialog opens for `item`. */
+export function useEntryForm<T>(
+  open: boolean,
+  item: T | null,
+  initial: (item: T | null) => Values,
+): EntryForm {
+  const [values, setValues] = useState<Values>({});
+  const [errors, setErrors] = useState<Errors>({});
+  const [shownFor, setShownFor] = useState<T | null | undefined>(undefined);
+  if (open && shownFor !== item) {
+    setShownFor(item);
+    setValues(initial(item));
+    setErrors({});
+  }
+  if (!open && shownFor !== undefined) setShownFor(undefined);
+  return {
+    values,
+    errors,
+    setErrors,
+    setValue: (name, value) => setValues((v) => ({ ...v, [name]: value })),
+  };
+}
+
+/** An entry's fields with the problems of the whole entry above them. */
+export function EntryFields({
+  form,
+  specs,
+  idPrefix,
+}: {
+  form: EntryForm;
+  specs: readonly FieldSpec[];
+  idPrefix: string;
+}): ReactNode {
+  return (
+    <>
+      <EntryProblems errors={form.errors} />
+      <FieldsForm
+        idPrefix={idPrefix}
+        specs={specs}
+        values={form.values}
+        errors={form.errors}
+        onChange={form.setValue}
+      />
+    </>
   );
 }
 

@@ -1,4 +1,6 @@
-// Pieces every Studio section uses: a list that loads, dialogs for entries and confirmations, status.
+// Pieces every Studio section uses: its loading list and frame, dialogs for entries, confirmations, settlements.
+
+import Add from '@mui/icons-material/Add';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,7 +10,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Paper from '@mui/material/Paper';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -56,6 +62,23 @@ export function LoadView<T>({
   return <>{children(state.value)}</>;
 }
 
+/** The section's open dialog, one at a time; `close` shuts it and reloads the list after a change. */
+export function useOpenDialog<D>(reload: () => void): {
+  open: D | null;
+  show: (dialog: D) => void;
+  close: (changed: boolean) => void;
+} {
+  const [open, setOpen] = useState<D | null>(null);
+  return {
+    open,
+    show: setOpen,
+    close: (changed) => {
+      setOpen(null);
+      if (changed) reload();
+    },
+  };
+}
+
 /** One line above a list: what the app shows as success rates, now. */
 export function RatesBar({ lines }: { lines: string[] }): ReactNode {
   return (
@@ -81,6 +104,131 @@ export function EmptyLine({ children }: { children: ReactNode }): ReactNode {
     <Typography sx={{ color: colors.white, py: 2 }} component="p">
       {children}
     </Typography>
+  );
+}
+
+export const isSettled = (d: { isWinner?: unknown }) => d.isWinner === 'True' || d.isWinner === 'False';
+
+/**
+ * A section's list: the rates line and the add button above it when the section has them, a line instead
+ * of the list's items when there are none.
+ */
+export function SectionList<T>({
+  items,
+  label,
+  empty,
+  rates,
+  add,
+  onAdd,
+  children,
+}: {
+  items: readonly T[];
+  label: string;
+  empty: string;
+  rates?: string[];
+  add?: string;
+  onAdd?: () => void;
+  children: (item: T) => ReactNode;
+}): ReactNode {
+  return (
+    <>
+      {rates && <RatesBar lines={rates} />}
+      {add && (
+        <Button variant="contained" startIcon={<Add />} onClick={onAdd} sx={{ mb: 1.5 }}>
+          {add}
+        </Button>
+      )}
+      {items.length === 0 && <EmptyLine>{empty}</EmptyLine>}
+      <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label={label}>
+        {items.map((item) => children(item))}
+      </Stack>
+    </>
+  );
+}
+
+/** The top of a published item's card: when and what, its outcome beside it, its title below. */
+export function CardHead({
+  overline,
+  outcome,
+  title,
+}: {
+  overline: ReactNode;
+  outcome: ReactNode;
+  title: ReactNode;
+}): ReactNode {
+  return (
+    <>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography variant="overline" component="p">
+          {overline}
+        </Typography>
+        {outcome}
+      </Stack>
+      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
+        {title}
+      </Typography>
+    </>
+  );
+}
+
+/** A settled item can only be taken back; an open one settled, or changed by the `children` buttons. */
+export function SettleActions({
+  settled,
+  onSettle,
+  onUndo,
+  children,
+}: {
+  settled: boolean;
+  onSettle: () => void;
+  onUndo: () => void;
+  children?: ReactNode;
+}): ReactNode {
+  return settled ? (
+    <Button size="small" onClick={onUndo}>
+      Undo settlement
+    </Button>
+  ) : (
+    <>
+      <Button size="small" onClick={onSettle}>
+        Settle
+      </Button>
+      {children}
+    </>
+  );
+}
+
+export function OutcomeChoice({
+  value,
+  onChange,
+  label,
+  allowOpen = false,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  label: string;
+  allowOpen?: boolean;
+}): ReactNode {
+  return (
+    <RadioGroup row aria-label={label} value={value} onChange={(e) => onChange(e.target.value)}>
+      <FormControlLabel value="True" control={<Radio />} label="Won" />
+      <FormControlLabel value="False" control={<Radio />} label="Lost" />
+      {allowOpen && <FormControlLabel value="" control={<Radio />} label="Open" />}
+    </RadioGroup>
+  );
+}
+
+export function RatesPreview({ lines }: { lines: string[] }): ReactNode {
+  return (
+    <div>
+      <Typography variant="subtitle2" component="p">
+        The app will then show:
+      </Typography>
+      {lines.map((l) => (
+        <Typography key={l} variant="body2" component="p" data-testid="rate-after">
+          {l}
+        </Typography>
+      ))}
+    </div>
   );
 }
 
@@ -179,5 +327,67 @@ export function ConfirmDialog({
     <EntryDialog open={open} title={title} action={action} onClose={onClose} submit={run}>
       <Typography>{text}</Typography>
     </EntryDialog>
+  );
+}
+
+/** An entry dialog about one listed item: open while there is one, its content in a column. */
+export function ItemDialog<T>({
+  item,
+  title,
+  action,
+  onClose,
+  submit,
+  children,
+}: {
+  item: T | null;
+  title: string;
+  action: string;
+  onClose: (done: boolean) => void;
+  submit: (item: T) => Promise<string | null>;
+  children: (item: T) => ReactNode;
+}): ReactNode {
+  return (
+    <EntryDialog
+      open={item !== null}
+      title={title}
+      action={action}
+      onClose={onClose}
+      submit={() => submit(item!)}
+    >
+      {item !== null && <Stack spacing={2}>{children(item)}</Stack>}
+    </EntryDialog>
+  );
+}
+
+/** Takes a settlement back: what changes, and the rates the app shows after. */
+export function UndoSettlementDialog<T>({
+  item,
+  onClose,
+  undo,
+  text,
+  ratesAfter,
+}: {
+  item: T | null;
+  onClose: (done: boolean) => void;
+  /** Writes the change; gives the success message. */
+  undo: (item: T) => Promise<string>;
+  text: (item: T) => ReactNode;
+  ratesAfter: (item: T) => string[];
+}): ReactNode {
+  return (
+    <ItemDialog
+      item={item}
+      title="Undo the settlement"
+      action="Undo settlement"
+      onClose={onClose}
+      submit={undo}
+    >
+      {(it) => (
+        <>
+          <Typography>{text(it)}</Typography>
+          <RatesPreview lines={ratesAfter(it)} />
+        </>
+      )}
+    </ItemDialog>
   );
 }
